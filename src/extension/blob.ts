@@ -1,0 +1,69 @@
+/**
+ * Date helpers shared by the whole app.
+ *
+ * Date-times are local unless a record says otherwise: a plain `Date` is read through its local getters.
+ * A date-time that is explicitly in UTC is a `UtcDate` (the box store keeps that flag on disk).
+ */
+
+const MICROS_PER_DAY = 86_400_000_000;
+
+/** A date-time flagged as UTC. It is the same instant as a `Date`; only its calendar reading differs. */
+export class UtcDate extends Date {
+  /** Always true: lets code tell a UTC date-time from a local one without `instanceof` across realms. */
+  readonly isUtc = true;
+}
+
+/** Whether a date-time is flagged as UTC. */
+export function isUtc(date: Date): boolean {
+  return (date as Partial<UtcDate>).isUtc === true;
+}
+
+/**
+ * Midnight of the receiver's calendar day, as a new local date-time.
+ * A UTC date-time gives UTC midnight of its UTC day, as a UTC date-time.
+ */
+export function startOfDay(date: Date): Date {
+  if (isUtc(date)) {
+    return new UtcDate(Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate()));
+  }
+  return new Date(date.getFullYear(), date.getMonth(), date.getDate());
+}
+
+/**
+ * Whole days from `from` to `to`: the difference in microseconds divided by 86,400,000,000, truncated
+ * toward zero; negative when `to` lies before `from`. Across a daylight-saving change a calendar day can
+ * be 23 hours long, and then counts as 0 days.
+ */
+export function daysTo(from: Date, to: Date): number {
+  const micros = (to.getTime() - from.getTime()) * 1000;
+  return Math.trunc(micros / MICROS_PER_DAY) + 0; // + 0 turns -0 into 0
+}
+
+/** The number of the 10-minute interval since the epoch that contains the instant. */
+export function intervalNumber(date: Date): number {
+  const seconds = Math.trunc(date.getTime() / 1000);
+  return Math.trunc(seconds / 600) + 0;
+}
+
+/** Calls `fn` with a present value and returns its result; absent stays absent. */
+export function letSafe<T, R>(value: T | null | undefined, fn: (value: T) => R): R | undefined {
+  return value === null || value === undefined ? undefined : fn(value);
+}
+
+/**
+ * ISO-8601 text of a date-time: "2021-03-05T14:07:09.120" for a local date-time, with a trailing "Z" for a
+ * UTC one. Local texts carry no offset, as the app has always written them.
+ */
+export function toIso8601String(date: Date): string {
+  const utc = isUtc(date);
+  const year = utc ? date.getUTCFullYear() : date.getFullYear();
+  const fields = utc
+    ? [date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds()]
+    : [date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()];
+  const ms = utc ? date.getUTCMilliseconds() : date.getMilliseconds();
+  const [month, day, hour, minute, second] = fields.map((n) => String(n).padStart(2, '0'));
+  const yearText =
+    year >= 0 && year <= 9999 ? String(year).padStart(4, '0') : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
+  const text = `${yearText}-${month}-${day}T${hour}:${minute}:${second}.${String(ms).padStart(3, '0')}`;
+  return utc ? `${text}Z` : text;
+}
