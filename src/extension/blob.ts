@@ -58,12 +58,20 @@ export function toIso8601String(date: Date): string {
   const utc = isUtc(date);
   const year = utc ? date.getUTCFullYear() : date.getFullYear();
   const fields = utc
-    ? [date.getUTCMonth() + 1, date.getUTCDate(), date.getUTCHours(), date.getUTCMinutes(), date.getUTCSeconds()]
+    ? [
+        date.getUTCMonth() + 1,
+        date.getUTCDate(),
+        date.getUTCHours(),
+        date.getUTCMinutes(),
+        date.getUTCSeconds(),
+      ]
     : [date.getMonth() + 1, date.getDate(), date.getHours(), date.getMinutes(), date.getSeconds()];
   const ms = utc ? date.getUTCMilliseconds() : date.getMilliseconds();
   const [month, day, hour, minute, second] = fields.map((n) => String(n).padStart(2, '0'));
   const yearText =
-    year >= 0 && year <= 9999 ? String(year).padStart(4, '0') : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
+    year >= 0 && year <= 9999
+      ? String(year).padStart(4, '0')
+      : (year < 0 ? '-' : '+') + String(Math.abs(year)).padStart(6, '0');
   const text = `${yearText}-${month}-${day}T${hour}:${minute}:${second}.${String(ms).padStart(3, '0')}`;
   return utc ? `${text}Z` : text;
 }
