@@ -39,7 +39,10 @@ export function daysTo(from: Date, to: Date): number {
   return Math.trunc(micros / MICROS_PER_DAY) + 0; // + 0 turns -0 into 0
 }
 
-/** The number of the 10-minute interval since the epoch that contains the instant. */
+/**
+ * The number of the 10-minute interval since the epoch that contains the instant: seconds since the epoch
+ * divided by 600, truncated toward zero (so the first 10 minutes before the epoch also count as 0).
+ */
 export function intervalNumber(date: Date): number {
   const seconds = Math.trunc(date.getTime() / 1000);
   return Math.trunc(seconds / 600) + 0;

@@ -1,0 +1,89 @@
+import { DiagnosisKeysDataMapping } from './diagnosis-keys-data-mapping';
+import { optionalDecoded, optionalInt, optionalText, type JsonObject } from './json-reader';
+import { RiskModelConfiguration } from './risk-model-configuration';
+import { ServerConfiguration } from './server-configuration';
+
+/** The fields of a `Configuration`. */
+export interface ConfigurationFields {
+  diagnosisKeysDataMapping: DiagnosisKeysDataMapping;
+  exposurePeriodDays: number;
+  serverConfiguration: ServerConfiguration;
+  riskModelConfiguration: RiskModelConfiguration;
+  sendExposureNotificationsStartTime: string;
+  sendExposureNotificationsEndTime: string;
+}
+
+const DEFAULT_EXPOSURE_PERIOD_DAYS = 14;
+const DEFAULT_START_TIME = '06:00';
+const DEFAULT_END_TIME = '23:00';
+
+/** The configuration in force: risk model, servers, key mapping, exposure period and alert hours. */
+export class Configuration {
+  /** Handed to the Exposure Notification service (Android). */
+  readonly diagnosisKeysDataMapping: DiagnosisKeysDataMapping;
+  /** How many days an exposure keeps the risk level raised. */
+  readonly exposurePeriodDays: number;
+  readonly serverConfiguration: ServerConfiguration;
+  readonly riskModelConfiguration: RiskModelConfiguration;
+  /** Start of the hours in which exposure alerts may be shown, "HH:mm" (24-hour clock). */
+  readonly sendExposureNotificationsStartTime: string;
+  /** End of the hours in which exposure alerts may be shown, "HH:mm" (24-hour clock). */
+  readonly sendExposureNotificationsEndTime: string;
+
+  constructor(fields: ConfigurationFields) {
+    this.diagnosisKeysDataMapping = fields.diagnosisKeysDataMapping;
+    this.exposurePeriodDays = fields.exposurePeriodDays;
+    this.serverConfiguration = fields.serverConfiguration;
+    this.riskModelConfiguration = fields.riskModelConfiguration;
+    this.sendExposureNotificationsStartTime = fields.sendExposureNotificationsStartTime;
+    this.sendExposureNotificationsEndTime = fields.sendExposureNotificationsEndTime;
+  }
+
+  /**
+   * Reads a configuration. Nothing gives the full built-in configuration; a present object is read key by
+   * key, a missing key taking its default and a missing or null nested object its `buildDefaultValues()`.
+   * Example: `Configuration.fromJson(undefined).exposurePeriodDays === 14`.
+   */
+  static fromJson(json: JsonObject | null | undefined): Configuration {
+    if (json === undefined || json === null) {
+      return new Configuration({
+        diagnosisKeysDataMapping: DiagnosisKeysDataMapping.buildDefaultValues(),
+        exposurePeriodDays: DEFAULT_EXPOSURE_PERIOD_DAYS,
+        serverConfiguration: ServerConfiguration.buildDefaultValues(),
+        riskModelConfiguration: RiskModelConfiguration.buildDefaultValues(),
+        sendExposureNotificationsStartTime: DEFAULT_START_TIME,
+        sendExposureNotificationsEndTime: DEFAULT_END_TIME,
+      });
+    }
+    return new Configuration({
+      diagnosisKeysDataMapping:
+        optionalDecoded(json, 'diagnosisKeysDataMapping', (nested) =>
+          DiagnosisKeysDataMapping.fromJson(nested),
+        ) ?? DiagnosisKeysDataMapping.buildDefaultValues(),
+      exposurePeriodDays: optionalInt(json, 'exposurePeriodDays') ?? DEFAULT_EXPOSURE_PERIOD_DAYS,
+      serverConfiguration:
+        optionalDecoded(json, 'serverConfiguration', (nested) => ServerConfiguration.fromJson(nested)) ??
+        ServerConfiguration.buildDefaultValues(),
+      riskModelConfiguration:
+        optionalDecoded(json, 'riskModelConfiguration', (nested) =>
+          RiskModelConfiguration.fromJson(nested),
+        ) ?? RiskModelConfiguration.buildDefaultValues(),
+      sendExposureNotificationsStartTime:
+        optionalText(json, 'sendExposureNotificationsStartTime') ?? DEFAULT_START_TIME,
+      sendExposureNotificationsEndTime:
+        optionalText(json, 'sendExposureNotificationsEndTime') ?? DEFAULT_END_TIME,
+    });
+  }
+
+  /** The JSON form with nested records as nested objects; also what the Exposure Notification service receives. */
+  toJson(): JsonObject {
+    return {
+      diagnosisKeysDataMapping: this.diagnosisKeysDataMapping.toJson(),
+      exposurePeriodDays: this.exposurePeriodDays,
+      serverConfiguration: this.serverConfiguration.toJson(),
+      riskModelConfiguration: this.riskModelConfiguration.toJson(),
+      sendExposureNotificationsStartTime: this.sendExposureNotificationsStartTime,
+      sendExposureNotificationsEndTime: this.sendExposureNotificationsEndTime,
+    };
+  }
+}
