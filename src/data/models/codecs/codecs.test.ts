@@ -1,0 +1,249 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+
+import { BoxReader, BoxStore, BoxWriter, CodecRegistry } from '../../../box-store';
+import { InProcessFileLocks } from '../../../platform/file-system';
+import { MemoryFileSystem } from '../../../platform/memory-file-system';
+import { CalibrationConfidence } from '../calibration-confidence';
+import { Community } from '../community';
+import { Configuration } from '../configuration';
+import { DailyExposure } from '../daily-exposure';
+import { Diagnosis } from '../diagnosis';
+import { DiagnosisReportType } from '../diagnosis-report-type';
+import { ExposureLevel } from '../exposure-level';
+import { ExposureTime } from '../exposure-time';
+import { ExposureWindow } from '../exposure-window';
+import { Infectiousness } from '../infectiousness';
+import { Messaging } from '../messaging';
+import { RiskMetrics } from '../risk-metrics';
+import { ScanInstance } from '../scan-instance';
+import type { CodecTarget } from './codec-target';
+import { registerCommunityCodecs } from './community-codec';
+import { registerConfigurationCodecs } from './configuration-codecs';
+import { registerDailyExposureCodecs } from './daily-exposure-codecs';
+import { registerDiagnosisCodecs } from './diagnosis-codec';
+import { registerExposureWindowCodecs } from './exposure-window-codecs';
+import { registerMessagingCodecs } from './messaging-codecs';
+import { registerRiskMetricsCodecs } from './risk-metrics-codec';
+
+const registrations = [
+  registerCommunityCodecs,
+  registerConfigurationCodecs,
+  registerMessagingCodecs,
+  registerDiagnosisCodecs,
+  registerExposureWindowCodecs,
+  registerRiskMetricsCodecs,
+  registerDailyExposureCodecs,
+];
+
+function fullRegistry(): CodecRegistry {
+  const registry = new CodecRegistry();
+  const target: CodecTarget = { registerCodec: (codec) => registry.register(codec) };
+  for (const register of registrations) register(target);
+  return registry;
+}
+
+const registry = fullRegistry();
+
+function encode(value: unknown): Uint8Array {
+  const writer = new BoxWriter(registry);
+  writer.writeValue(value);
+  return writer.toBytes();
+}
+
+function decode(bytes: Uint8Array): unknown {
+  return new BoxReader(registry, bytes).readValue();
+}
+
+const hex = (bytes: Uint8Array) =>
+  Buffer.from(bytes)
+    .toString('hex')
+    .replace(/(..)(?!$)/g, '$1 ');
+const fromHex = (text: string) => Uint8Array.from(Buffer.from(text.replace(/ /g, ''), 'hex'));
+
+const scan = (typicalAttenuation: number, minimumAttenuation: number, secondsSinceLastScan: number) =>
+  new ScanInstance({ typicalAttenuation, minimumAttenuation, secondsSinceLastScan });
+
+describe('record layouts on disk', () => {
+  it('writes a ScanInstance as type 48 with three integer fields', () => {
+    expect(hex(encode(scan(50, 40, 300)))).toBe(
+      '30 03 00 01 00 00 00 00 00 00 49 40 01 01 00 00 00 00 00 00 44 40 02 01 00 00 00 00 00 c0 72 40',
+    );
+  });
+
+  it('writes a Messaging without lists as three null fields', () => {
+    expect(hex(encode(new Messaging()))).toBe('25 03 00 00 01 00 02 00');
+  });
+
+  it('writes an ExposureLevel of high inside a DailyExposure as 33 03', () => {
+    const day = new DailyExposure({
+      id: 'a',
+      date: new Date(2026, 5, 1),
+      exposureLevel: ExposureLevel.high,
+      highInfectiousness: new ExposureTime(),
+      lowInfectiousness: new ExposureTime(),
+    });
+    expect(hex(encode(day))).toContain('02 33 03 03 34');
+  });
+
+  it('writes a Community without ids as four fields, the last two null, and reads them back absent', () => {
+    const bytes = encode(new Community({ id: 'c1', name: 'Bay' }));
+    expect(hex(bytes)).toBe('20 04 00 04 02 00 00 00 63 31 01 04 03 00 00 00 42 61 79 02 00 03 00');
+    const back = decode(bytes) as Community;
+    expect(back).toBeInstanceOf(Community);
+    expect([back.configId, back.messagingId]).toEqual([undefined, undefined]);
+  });
+
+  it('keeps doubles as doubles and integer lists as integer lists in the risk settings', () => {
+    const bytes = encode(Configuration.fromJson(undefined).riskModelConfiguration);
+    // attenuationWeights (field 8) is a list of doubles (7) even though 2.0 is whole.
+    expect(hex(bytes)).toContain('08 07 04 00 00 00 00 00 00 00 00 00 00 40');
+    // highExposureDuration (field 5) is an integer (1): 1200.0.
+    expect(hex(bytes)).toContain('05 01 00 00 00 00 00 c0 92 40');
+  });
+});
+
+describe('reading stored records', () => {
+  it('gives a stored DailyExposure or Diagnosis without id a fresh UUID at every read', () => {
+    // Diagnosis (42) with id null, isSubmitted false, isVerified true, testType "x".
+    const bytes = fromHex('2a 04 00 00 02 03 00 05 03 01 08 04 01 00 00 00 78');
+    const first = decode(bytes) as Diagnosis;
+    const second = decode(bytes) as Diagnosis;
+    expect(first.id).toMatch(/^[0-9a-f-]{36}$/);
+    expect(first.id).not.toBe(second.id);
+    expect(first).toMatchObject({
+      isSubmitted: false,
+      isVerified: true,
+      testType: 'x',
+      submitDate: undefined,
+    });
+  });
+
+  it('reads an ExposureTime with no fields as zero minutes', () => {
+    expect(decode(fromHex('34 00'))).toEqual(new ExposureTime());
+  });
+
+  it('ignores a field number it does not know', () => {
+    const bytes = fromHex(
+      '30 04 00 01 00 00 00 00 00 00 49 40 07 04 01 00 00 00 7a 01 01 00 00 00 00 00 00 44 40 02 01 00 00 00 00 00 c0 72 40',
+    );
+    expect(decode(bytes)).toEqual(scan(50, 40, 300));
+  });
+
+  it.each([
+    ['NextStepType', '28 09', 'info'],
+    ['CalibrationConfidence', '2d 07', 'lowest'],
+    ['DiagnosisReportType', '2e ff', 'unknown'],
+    ['Infectiousness', '2f 03', 'none'],
+    ['ExposureLevel', '33 04', 'unknown'],
+  ])('reads an unlisted %s byte as its default member', (_name, bytes, member) => {
+    expect((decode(fromHex(bytes)) as { name: string }).name).toBe(member);
+  });
+
+  it.each([
+    [
+      'a required field missing',
+      '30 02 00 01 00 00 00 00 00 00 49 40 01 01 00 00 00 00 00 00 44 40',
+      'field 2: required',
+    ],
+    [
+      'a field of another type',
+      '30 03 00 04 01 00 00 00 78 01 01 00 00 00 00 00 00 44 40 02 01 00 00 00 00 00 c0 72 40',
+      'field 0: expected an integer',
+    ],
+  ])('fails on %s', (_name, bytes, message) => {
+    expect(() => decode(fromHex(bytes))).toThrow(`record type 16, ${message}`);
+  });
+});
+
+describe('registration', () => {
+  it('refuses a second registration of the same owner', () => {
+    const fresh = new CodecRegistry();
+    const target: CodecTarget = { registerCodec: (codec) => fresh.register(codec) };
+    registerMessagingCodecs(target);
+    expect(() => registerMessagingCodecs(target)).toThrow(/already registered/);
+  });
+});
+
+describe('round trips through a box', () => {
+  const window = (date: number, infectiousness: Infectiousness) =>
+    new ExposureWindow({
+      date,
+      scanInstances: [scan(55, 50, 240), scan(62, 58, 180)],
+      diagnosisReportType: DiagnosisReportType.confirmedTest,
+      infectiousness,
+      calibrationConfidence: CalibrationConfidence.medium,
+    });
+
+  it('stores and reopens every record type unchanged', async () => {
+    const fs = new MemoryFileSystem();
+    const records: [string, unknown][] = [
+      ['community', [new Community({ id: 'c1', name: 'Bay', configId: 'cfg', messagingId: 'msg' })]],
+      ['configuration', Configuration.fromJson({ exposurePeriodDays: 10, riskModelConfiguration: {} })],
+      ['messaging', new Map([['en', Messaging.defaultMessaging()]])],
+      [
+        'windows',
+        [window(1_700_000_000_000, Infectiousness.high), window(1_700_086_400_000, Infectiousness.standard)],
+      ],
+      ['metrics', new RiskMetrics({ mostRecentHighExposureDate: new Date(2026, 3, 2) })],
+      [
+        'diagnosis',
+        new Diagnosis({
+          isVerified: true,
+          testType: 'confirmed',
+          submitDate: new Date(2026, 3, 2, 9, 15),
+          verificationCode: '12345678',
+        }),
+      ],
+      [
+        'daily',
+        new DailyExposure({
+          date: new Date(1_700_000_000_000),
+          exposureLevel: ExposureLevel.low,
+          highInfectiousness: new ExposureTime({ veryCloseDistanceMinutes: 3 }),
+          lowInfectiousness: new ExposureTime({ farDistanceMinutes: 7 }),
+        }),
+      ],
+    ];
+
+    const open = async () => {
+      const store = new BoxStore(fs, new InProcessFileLocks());
+      for (const register of registrations) register(store);
+      store.init('/docs');
+      return { store, box: await store.openBox('records') };
+    };
+    const first = await open();
+    await first.box.putAll(records);
+    await first.store.close();
+
+    const { box } = await open();
+    for (const [key, value] of records) expect(box.get(key)).toEqual(value);
+  });
+
+  it('round-trips generated exposure windows (property)', () => {
+    const arbitraryWindow = fc
+      .record({
+        date: fc.integer({ min: 0, max: 4_000_000_000_000 }),
+        scans: fc.array(fc.tuple(fc.nat(200), fc.nat(200), fc.nat(3600)), { maxLength: 5 }),
+        report: fc.constantFrom(...DiagnosisReportType.values),
+        infectiousness: fc.constantFrom(...Infectiousness.values),
+        calibration: fc.constantFrom(...CalibrationConfidence.values),
+      })
+      .map(
+        (w) =>
+          new ExposureWindow({
+            date: w.date,
+            scanInstances: w.scans.map(([a, b, c]) => scan(a, b, c)),
+            diagnosisReportType: w.report,
+            infectiousness: w.infectiousness,
+            calibrationConfidence: w.calibration,
+          }),
+      );
+    fc.assert(
+      fc.property(fc.array(arbitraryWindow, { maxLength: 4 }), (windows) => {
+        expect(decode(encode(windows))).toEqual(windows);
+      }),
+      { seed: 20261219, numRuns: 200 },
+    );
+  });
+});
