@@ -2,6 +2,7 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { BoxReader, BoxStore, BoxWriter, CodecRegistry } from '../../../box-store';
+import type { BoxValue } from '../../../box-store';
 import { InProcessFileLocks } from '../../../platform/file-system';
 import { MemoryFileSystem } from '../../../platform/memory-file-system';
 import { CalibrationConfidence } from '../calibration-confidence';
@@ -177,7 +178,7 @@ describe('round trips through a box', () => {
 
   it('stores and reopens every record type unchanged', async () => {
     const fs = new MemoryFileSystem();
-    const records: [string, unknown][] = [
+    const records: [string, BoxValue][] = [
       ['community', [new Community({ id: 'c1', name: 'Bay', configId: 'cfg', messagingId: 'msg' })]],
       ['configuration', Configuration.fromJson({ exposurePeriodDays: 10, riskModelConfiguration: {} })],
       ['messaging', new Map([['en', Messaging.defaultMessaging()]])],

@@ -1,0 +1,184 @@
+import axios, {
+  AxiosError,
+  type AxiosInstance,
+  type AxiosResponseHeaders,
+  type InternalAxiosRequestConfig,
+  type RawAxiosResponseHeaders,
+} from 'axios';
+
+import { log } from '../../log';
+import type { Connectivity } from '../../platform/connectivity';
+import type { DeviceInfo } from '../../platform/device-info';
+import type { PackageInfo } from '../../platform/package-info';
+import { isJsonObject, type JsonObject } from '../models/json-reader';
+
+/** The message of the one `NoConnectionException` the app raises. */
+export const NO_CONNECTION_MESSAGE = 'No internet available, please check your WIFi or Data connections';
+
+/** A request was refused before sending because the phone reports no network at all. */
+export class NoConnectionException extends Error {
+  override readonly name = 'NoConnectionException';
+
+  constructor(message: string = NO_CONNECTION_MESSAGE) {
+    super(message);
+  }
+
+  /** Its text form is its message alone. */
+  override toString(): string {
+    return this.message;
+  }
+}
+
+/** Whether `error` is a `NoConnectionException`; works across realms, where `instanceof` does not. */
+export function isNoConnectionException(error: unknown): error is NoConnectionException {
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'NoConnectionException' &&
+    typeof (error as { message?: unknown }).message === 'string'
+  );
+}
+
+/** A server answered with a success status but not in the form the protocol promises. */
+export class UnexpectedResponseError extends Error {
+  override readonly name = 'UnexpectedResponseError';
+}
+
+/** The error code of the axios error raised for a request refused for want of a network. */
+export const NO_CONNECTION_ERROR_CODE = 'ERR_NO_CONNECTION';
+
+/** What `DioClient` needs from the platform. */
+export interface DioClientDependencies {
+  connectivity: Connectivity;
+  packageInfo: PackageInfo;
+  deviceInfo: DeviceInfo;
+}
+
+/**
+ * Builds the HTTP clients through which every request to the key server and the verification server goes.
+ *
+ * Every request carries "Content-Type": "application/json" and the app's user agent; decoy requests
+ * (`client(true)`) also carry "X-Chaff": "1". Each flag value has its own client, so the header never leaks
+ * from one kind of request into the other. Before every request the connectivity monitor is asked; with no
+ * network the request fails, unsent, with an `AxiosError` whose `cause` is a `NoConnectionException`.
+ * Response bodies are decoded JSON when the server labels them JSON, otherwise text; a status outside
+ * 200-299 fails with an `AxiosError` that carries the response.
+ *
+ * Example: `const response = await (await dioClient.client()).get(url)`.
+ */
+export class DioClient {
+  readonly #connectivity: Connectivity;
+  readonly #packageInfo: PackageInfo;
+  readonly #deviceInfo: DeviceInfo;
+  #plainClient: AxiosInstance | undefined;
+  #chaffClient: AxiosInstance | undefined;
+
+  constructor(dependencies: DioClientDependencies) {
+    this.#connectivity = dependencies.connectivity;
+    this.#packageInfo = dependencies.packageInfo;
+    this.#deviceInfo = dependencies.deviceInfo;
+  }
+
+  /** The configured client; `fake` is true only for the requests of a decoy upload. */
+  async client(fake = false): Promise<AxiosInstance> {
+    const kept = fake ? this.#chaffClient : this.#plainClient;
+    if (kept !== undefined) return kept;
+    // A failed package-information read fails this call and leaves nothing kept, so the next call retries.
+    const built = this.#build(await this.#userAgent(), fake);
+    if (fake) this.#chaffClient = built;
+    else this.#plainClient = built;
+    return built;
+  }
+
+  /** "<package name>/<operating system in lower case>/<version name>". */
+  async #userAgent(): Promise<string> {
+    const info = await this.#packageInfo.read();
+    return `${info.packageName}/${this.#deviceInfo.operatingSystem.toLowerCase()}/${info.version}`;
+  }
+
+  #build(userAgent: string, fake: boolean): AxiosInstance {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      'User-Agent': userAgent,
+    };
+    if (fake) headers['X-Chaff'] = '1';
+    const instance = axios.create({
+      headers,
+      timeout: 0,
+      // Decoded here rather than by axios, so Node and browsers agree: JSON when labelled JSON, else text.
+      responseType: 'text',
+      transformResponse: [decodeResponseBody],
+    });
+    instance.interceptors.request.use((config) => this.#checkConnectivity(config));
+    instance.interceptors.response.use(undefined, logFailedResponse);
+    return instance;
+  }
+
+  async #checkConnectivity(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+    const kind = await this.#connectivity.currentKind();
+    if (kind === 'none') {
+      throw AxiosError.from(new NoConnectionException(), NO_CONNECTION_ERROR_CODE, config);
+    }
+    return config;
+  }
+}
+
+// Only the status and the URL path: bodies and query texts may carry codes, tokens or certificates.
+function logFailedResponse(error: unknown): Promise<never> {
+  if (axios.isAxiosError(error) && error.response !== undefined) {
+    log(`DioClient:error ${error.response.status} ${urlPath(error.config?.url)}`);
+  }
+  return Promise.reject(error as Error);
+}
+
+function urlPath(url: string | undefined): string {
+  if (url === undefined) return '(no URL)';
+  try {
+    return new URL(url).pathname;
+  } catch {
+    return '(unparsable URL)';
+  }
+}
+
+const JSON_CONTENT_TYPE = /^\s*application\/(?:[\w.+-]+\+)?json\s*(?:;|$)/i;
+
+function contentTypeOf(headers: AxiosResponseHeaders | RawAxiosResponseHeaders | undefined): string {
+  if (headers === undefined) return '';
+  const value: unknown =
+    typeof (headers as Partial<AxiosResponseHeaders>).get === 'function'
+      ? (headers as AxiosResponseHeaders).get('content-type')
+      : (headers as Record<string, unknown>)['content-type'];
+  return typeof value === 'string' ? value : '';
+}
+
+/**
+ * A response body as the callers see it: a text body labelled JSON is decoded (an unreadable one stays
+ * text), any other text stays text, and bytes asked for by a download pass through.
+ */
+export function decodeResponseBody(
+  data: unknown,
+  headers?: AxiosResponseHeaders | RawAxiosResponseHeaders,
+): unknown {
+  if (typeof data !== 'string' || !JSON_CONTENT_TYPE.test(contentTypeOf(headers))) return data;
+  try {
+    return JSON.parse(data) as unknown;
+  } catch {
+    return data;
+  }
+}
+
+/**
+ * A response body read as a JSON object: a decoded object as it is, a text decoded first; anything else
+ * gives `undefined`.
+ */
+export function responseJsonObject(data: unknown): JsonObject | undefined {
+  if (typeof data === 'string') {
+    try {
+      const decoded: unknown = JSON.parse(data);
+      return isJsonObject(decoded) ? decoded : undefined;
+    } catch {
+      return undefined;
+    }
+  }
+  return isJsonObject(data) ? data : undefined;
+}
