@@ -32,6 +32,9 @@ export abstract class ObservableUseCase<T, P = EmptyParams> implements UseCase<T
    * failed stream is logged instead of surfacing as an unhandled error.
    */
   async listen(onData: (value: T) => void, params: P): Promise<Subscription> {
-    return (await this.observe(params)).subscribe({ next: onData, error: (error: unknown) => logError(error) });
+    return (await this.observe(params)).subscribe({
+      next: onData,
+      error: (error: unknown) => logError(error),
+    });
   }
 }

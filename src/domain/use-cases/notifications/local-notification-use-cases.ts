@@ -1,0 +1,106 @@
+import type { Configuration } from '../../../data/models/configuration';
+import { RiskLevel } from '../../../data/models/risk-level';
+import { UtcDate } from '../../../extension/blob';
+import type { Localizations } from '../../../l10n/localizations';
+import type { NotificationTexts } from '../../../l10n/notification-texts';
+import type { Clock } from '../../../platform/clock';
+import type { PushNotificationsService } from '../../../services/push-notifications/push-notifications-service';
+import { NotificationType } from '../../../services/push-notifications/push-notifications-service';
+import type { UseCase } from '../../use-case';
+import { exposureAlertMoment } from './alert-moment';
+
+/** The title and message of one notification. */
+export interface NotificationContent {
+  title: string;
+  message: string;
+}
+
+function contentOf(type: NotificationType, texts: NotificationTexts): NotificationContent {
+  switch (type) {
+    case NotificationType.HighExposure:
+      return { title: texts.highExposureTitle, message: texts.highExposureMessage };
+    case NotificationType.LowExposure:
+      return { title: texts.lowExposureTitle, message: texts.lowExposureMessage };
+    case NotificationType.BluetoothOff:
+      return { title: texts.bluetoothOffTitle, message: texts.bluetoothOffMessage };
+  }
+}
+
+type Notifier = Pick<
+  PushNotificationsService,
+  'sendLocalNotification' | 'sendScheduledLocalNotification' | 'cancelNotification'
+>;
+
+/** What to notify and, optionally, when. */
+export class SendLocalNotificationUseCaseParams {
+  constructor(
+    readonly type: NotificationType,
+    readonly time?: Date,
+  ) {}
+}
+
+/**
+ * Hands one notification to the notification service in the running user interface's language: at once, or
+ * scheduled for a moment (handed over in UTC). Fails at once, before anything is handed over, when no user
+ * interface runs.
+ */
+export class SendLocalNotificationUseCase implements UseCase<void, SendLocalNotificationUseCaseParams> {
+  constructor(
+    private readonly notifications: Notifier,
+    private readonly localizations: Localizations,
+  ) {}
+
+  call(params: SendLocalNotificationUseCaseParams): Promise<void> {
+    try {
+      const { title, message } = contentOf(params.type, this.localizations.notificationTexts());
+      if (params.time === undefined) this.notifications.sendLocalNotification(params.type, title, message);
+      else this.notifications.sendScheduledLocalNotification(params.type, title, message, params.time);
+      return Promise.resolve();
+    } catch (error) {
+      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
+    }
+  }
+}
+
+/** Withdraws the notification of one type, shown or pending. */
+export class CancelLocalNotificationUseCase implements UseCase<void, NotificationType> {
+  constructor(private readonly notifications: Notifier) {}
+
+  call(type: NotificationType): Promise<void> {
+    this.notifications.cancelNotification(type);
+    return Promise.resolve();
+  }
+}
+
+/** The risk level to alert about. */
+export class SendExposureNotificationUseCaseParams {
+  constructor(readonly riskLevel: RiskLevel) {}
+}
+
+/**
+ * Alerts the user of a new exposure within the configured hours: at once inside them, otherwise scheduled for
+ * the next allowed moment. A low exposure is alerted only while the user keeps low-exposure alerts on.
+ */
+export class SendExposureNotificationUseCase implements UseCase<void, SendExposureNotificationUseCaseParams> {
+  constructor(
+    private readonly configurations: { configuration(): Promise<Configuration> },
+    private readonly settings: { showLowExposureNotifications(): Promise<boolean> },
+    private readonly sendLocalNotification: SendLocalNotificationUseCase,
+    private readonly clock: Clock,
+  ) {}
+
+  async call(params: SendExposureNotificationUseCaseParams): Promise<void> {
+    const configuration = await this.configurations.configuration();
+    const showLow = await this.settings.showLowExposureNotifications();
+    if (params.riskLevel === RiskLevel.low && !showLow) return;
+    const type =
+      params.riskLevel === RiskLevel.high ? NotificationType.HighExposure : NotificationType.LowExposure;
+    const moment = exposureAlertMoment(
+      this.clock.now(),
+      configuration.sendExposureNotificationsStartTime,
+      configuration.sendExposureNotificationsEndTime,
+    );
+    const utcMoment = moment === undefined ? undefined : new UtcDate(moment.getTime());
+    await this.sendLocalNotification.call(new SendLocalNotificationUseCaseParams(type, utcMoment));
+  }
+}
