@@ -38,6 +38,7 @@ function setUp({ language = 'en', showLow = true, now = new Date(2026, 6, 10, 14
     { configuration: () => Promise.resolve(Configuration.fromJson(undefined)) },
     { showLowExposureNotifications: () => Promise.resolve(showLow) },
     send,
+    localizations,
     new ManualClock(now),
   );
   return { posted, send, alert, cancel: new CancelLocalNotificationUseCase(notifier) };
@@ -80,6 +81,9 @@ describe('SendExposureNotificationUseCase', () => {
       alert.call(new SendExposureNotificationUseCaseParams(RiskLevel.high)),
     ).rejects.toBeInstanceOf(NoUserInterfaceError);
     expect(posted).toEqual([]);
+    expect(() => alert.start(new SendExposureNotificationUseCaseParams(RiskLevel.high))).toThrow(
+      NoUserInterfaceError,
+    );
   });
 });
 

@@ -2,6 +2,7 @@ import type { Configuration } from '../../../data/models/configuration';
 import { RiskLevel } from '../../../data/models/risk-level';
 import { UtcDate } from '../../../extension/blob';
 import type { Localizations } from '../../../l10n/localizations';
+import { logError } from '../../../log';
 import type { NotificationTexts } from '../../../l10n/notification-texts';
 import type { Clock } from '../../../platform/clock';
 import type { PushNotificationsService } from '../../../services/push-notifications/push-notifications-service';
@@ -52,13 +53,18 @@ export class SendLocalNotificationUseCase implements UseCase<void, SendLocalNoti
 
   call(params: SendLocalNotificationUseCaseParams): Promise<void> {
     try {
-      const { title, message } = contentOf(params.type, this.localizations.notificationTexts());
-      if (params.time === undefined) this.notifications.sendLocalNotification(params.type, title, message);
-      else this.notifications.sendScheduledLocalNotification(params.type, title, message, params.time);
+      this.start(params);
       return Promise.resolve();
     } catch (error) {
       return Promise.reject(error instanceof Error ? error : new Error(String(error)));
     }
+  }
+
+  /** The same, synchronously: a missing user interface throws here, before anything is handed over. */
+  start(params: SendLocalNotificationUseCaseParams): void {
+    const { title, message } = contentOf(params.type, this.localizations.notificationTexts());
+    if (params.time === undefined) this.notifications.sendLocalNotification(params.type, title, message);
+    else this.notifications.sendScheduledLocalNotification(params.type, title, message, params.time);
   }
 }
 
@@ -86,8 +92,18 @@ export class SendExposureNotificationUseCase implements UseCase<void, SendExposu
     private readonly configurations: { configuration(): Promise<Configuration> },
     private readonly settings: { showLowExposureNotifications(): Promise<boolean> },
     private readonly sendLocalNotification: SendLocalNotificationUseCase,
+    private readonly localizations: Localizations,
     private readonly clock: Clock,
   ) {}
+
+  /**
+   * Starts the alert without waiting for it. A missing user interface throws at once, so the caller's run
+   * ends there; any later failure is logged.
+   */
+  start(params: SendExposureNotificationUseCaseParams): void {
+    this.localizations.notificationTexts();
+    this.call(params).catch((error: unknown) => logError(error, 'SendExposureNotificationUseCase failed'));
+  }
 
   async call(params: SendExposureNotificationUseCaseParams): Promise<void> {
     const configuration = await this.configurations.configuration();

@@ -1,0 +1,138 @@
+import type { EnRiskModel } from '../../../data/en-risk-model';
+import type { Configuration } from '../../../data/models/configuration';
+import { RiskLevel } from '../../../data/models/risk-level';
+import type { RiskMetrics } from '../../../data/models/risk-metrics';
+import type { AppConfigRepository } from '../../../data/repositories/app-config/app-config-repository';
+import type { ExposureWindowsRepository } from '../../../data/repositories/exposure-windows/exposure-windows-repository';
+import type { ExposureNotificationManager } from '../../../exposure-notification/exposure-notification-manager';
+import { daysTo } from '../../../extension/blob';
+import { log, logError } from '../../../log';
+import type { Clock } from '../../../platform/clock';
+import type { Connectivity } from '../../../platform/connectivity';
+import type { AnalyticsService } from '../../../services/analytics/analytics-service';
+import { NotificationType } from '../../../services/push-notifications/push-notifications-service';
+import type { UseCase } from '../../use-case';
+import { EmptyParams } from '../../use-case';
+import type { UpdateDailyExposuresUseCase } from '../daily-exposures/daily-exposures-use-cases';
+import type { DetectExposuresUseCase } from '../detect-exposure/detect-exposures-use-case';
+import type {
+  CancelLocalNotificationUseCase,
+  SendExposureNotificationUseCase,
+  SendLocalNotificationUseCase,
+} from '../notifications/local-notification-use-cases';
+import {
+  SendExposureNotificationUseCaseParams,
+  SendLocalNotificationUseCaseParams,
+} from '../notifications/local-notification-use-cases';
+import type { RemoveOldDataUseCase } from '../remove-old-data/remove-old-data-use-case';
+
+/** What one exposure check works with. */
+export interface UpdateExposureStateDependencies {
+  connectivity: Connectivity;
+  exposureNotifications: Pick<ExposureNotificationManager, 'isBluetoothDisabled' | 'isEnabled'>;
+  sendLocalNotification: Pick<SendLocalNotificationUseCase, 'start'>;
+  cancelLocalNotification: Pick<CancelLocalNotificationUseCase, 'call'>;
+  updateAppData: UseCase<void>;
+  removeOldData: Pick<RemoveOldDataUseCase, 'call'>;
+  windows: Pick<ExposureWindowsRepository, 'exposureWindows'>;
+  detectExposures: Pick<DetectExposuresUseCase, 'call'>;
+  settings: Pick<
+    AppConfigRepository,
+    'saveExposureCheckDate' | 'riskMetrics' | 'setRiskMetrics' | 'showLowExposureNotifications'
+  >;
+  updateDailyExposures: Pick<UpdateDailyExposuresUseCase, 'call'>;
+  riskModel: Pick<EnRiskModel, 'riskMetrics'>;
+  configurations: { configuration(): Promise<Configuration> };
+  analytics: Pick<
+    AnalyticsService,
+    | 'logHighExposureDetected'
+    | 'logHighExposureNotificationSent'
+    | 'logLowExposureDetected'
+    | 'logLowExposureNotificationSent'
+  >;
+  sendExposureNotification: Pick<SendExposureNotificationUseCase, 'start'>;
+  clock: Clock;
+}
+
+const MARK = 'UpdateExposureStateUseCase';
+
+/** Whether `next` is a newer exposure day than `previous`. */
+function isNewer(next: Date | undefined, previous: Date | undefined): next is Date {
+  return next !== undefined && (previous === undefined || next.getTime() > previous.getTime());
+}
+
+/** Starts an analytics event without waiting; its failure is only logged. */
+function track(event: Promise<void>): void {
+  event.catch((error: unknown) => logError(error, `${MARK}: analytics event failed`));
+}
+
+/**
+ * The exposure check: refreshes the app data, prunes old data, detects exposures in the newly published key
+ * files, rebuilds daily exposures and risk metrics, and alerts once per newer high or low exposure day.
+ */
+export class UpdateExposureStateUseCase implements UseCase<void> {
+  constructor(private readonly deps: UpdateExposureStateDependencies) {}
+
+  async call(_params: EmptyParams = EmptyParams.instance): Promise<void> {
+    const d = this.deps;
+    log(`${MARK}:start`);
+    if ((await d.connectivity.currentKind()) === 'none') return;
+
+    if (await d.exposureNotifications.isBluetoothDisabled()) {
+      d.sendLocalNotification.start(new SendLocalNotificationUseCaseParams(NotificationType.BluetoothOff));
+    } else {
+      d.cancelLocalNotification
+        .call(NotificationType.BluetoothOff)
+        .catch((error: unknown) => logError(error, `${MARK}: cancelling the Bluetooth reminder failed`));
+    }
+
+    await d.updateAppData.call(EmptyParams.instance);
+    log(`${MARK}:_updateAppDataUseCase`);
+    await d.removeOldData.call();
+    log(`${MARK}:_removeOldDataUseCase`);
+    let windows = await d.windows.exposureWindows();
+    log(`${MARK}:exposureWindows`);
+    const enabled = await d.exposureNotifications.isEnabled();
+    log(`${MARK}:_enManager.isEnabled:${enabled}`);
+
+    if (enabled) {
+      windows = await d.detectExposures.call();
+      log(`${MARK}:_detectExposuresUseCase`);
+      await d.settings.saveExposureCheckDate({ dateTime: d.clock.now() });
+      log(`${MARK}:saveExposureCheckDate`);
+      if (windows.length === 0) return;
+    }
+
+    await d.updateDailyExposures.call();
+    log(`${MARK}:_updateDailyExposuresUseCase`);
+    const next: RiskMetrics = await d.riskModel.riskMetrics(windows);
+    log(`${MARK}:riskMetrics`);
+    const previous = await d.settings.riskMetrics();
+    log(`${MARK}:oldRiskMetrics`);
+    await d.settings.setRiskMetrics(next);
+    log(`${MARK}:setRiskMetrics`);
+
+    const now = d.clock.now();
+    const newHigh = isNewer(next.mostRecentHighExposureDate, previous?.mostRecentHighExposureDate);
+    const newLow = isNewer(next.mostRecentLowExposureDate, previous?.mostRecentLowExposureDate);
+    const configuration = await d.configurations.configuration();
+    log(`${MARK}:configuration`);
+    const period = configuration.exposurePeriodDays;
+
+    const high = next.mostRecentHighExposureDate;
+    if (newHigh && high !== undefined && period >= daysTo(high, now)) {
+      track(d.analytics.logHighExposureDetected(high));
+      track(d.analytics.logHighExposureNotificationSent());
+      d.sendExposureNotification.start(new SendExposureNotificationUseCaseParams(RiskLevel.high));
+    }
+
+    const low = next.mostRecentLowExposureDate;
+    if (newLow && low !== undefined && period >= daysTo(low, now)) {
+      track(d.analytics.logLowExposureDetected(low));
+      if (await d.settings.showLowExposureNotifications()) {
+        track(d.analytics.logLowExposureNotificationSent());
+        d.sendExposureNotification.start(new SendExposureNotificationUseCaseParams(RiskLevel.low));
+      }
+    }
+  }
+}

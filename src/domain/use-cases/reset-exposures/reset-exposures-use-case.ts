@@ -1,0 +1,36 @@
+import type { AppConfigRepository } from '../../../data/repositories/app-config/app-config-repository';
+import type { DailyExposuresRepository } from '../../../data/repositories/daily-exposures/daily-exposures-repository';
+import type { ExposureDatesRepository } from '../../../data/repositories/exposure-dates/exposure-dates-repository';
+import type { ExposureWindowsRepository } from '../../../data/repositories/exposure-windows/exposure-windows-repository';
+import type { UseCase } from '../../use-case';
+import { EmptyParams } from '../../use-case';
+
+/**
+ * Forgets every exposure: windows, risk metrics, the earlier app's exposure dates, the check date, the last
+ * key file (so the next detection processes every listed file again) and the daily exposures, in that order.
+ * A failure stops it where it is; nothing is rolled back.
+ */
+export class ResetExposuresUseCase implements UseCase<void> {
+  constructor(
+    private readonly windows: Pick<ExposureWindowsRepository, 'deleteExposureWindows'>,
+    private readonly settings: Pick<
+      AppConfigRepository,
+      'setRiskMetrics' | 'deleteLastExposureCheckDate' | 'setLastDownloadedDiagnosisKey'
+    >,
+    private readonly exposureDates: Pick<
+      ExposureDatesRepository,
+      'deleteMostRecentHighExposureDate' | 'deleteMostRecentLowExposureDate'
+    >,
+    private readonly dailyExposures: Pick<DailyExposuresRepository, 'deleteDailyExposures'>,
+  ) {}
+
+  async call(_params: EmptyParams = EmptyParams.instance): Promise<void> {
+    await this.windows.deleteExposureWindows();
+    await this.settings.setRiskMetrics(null);
+    await this.exposureDates.deleteMostRecentHighExposureDate();
+    await this.exposureDates.deleteMostRecentLowExposureDate();
+    await this.settings.deleteLastExposureCheckDate();
+    await this.settings.setLastDownloadedDiagnosisKey(null);
+    await this.dailyExposures.deleteDailyExposures();
+  }
+}
