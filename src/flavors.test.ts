@@ -55,6 +55,7 @@ describe('flavor values', () => {
       isDemo: F.isDemo,
       title: F.title,
       remoteDatabaseRoot: F.remoteDatabaseRoot,
+      remoteDatabaseUrl: F.remoteDatabaseUrl,
       analyticsRegion: F.analyticsRegion,
       analyticsEnvironment: F.analyticsEnvironment,
       tekHistoryDemoFlag: F.tekHistoryDemoFlag,
@@ -71,6 +72,12 @@ describe('flavor values', () => {
       isDemo: demo,
       title: region.title,
       remoteDatabaseRoot: region.remoteDatabaseRoot,
+      remoteDatabaseUrl: demo
+        ? 'http://127.0.0.1:8787/db'
+        : {
+            norvale: 'https://npha-halyard.firebaseio.example',
+            calloway: 'https://corvane-exposure.firebaseio.example',
+          }[client],
       analyticsRegion: region.analyticsRegion,
       analyticsEnvironment: demo ? 'Demo' : 'Prod',
       tekHistoryDemoFlag: demo,

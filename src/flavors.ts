@@ -175,6 +175,14 @@ export const F = {
     return region().remoteDatabaseRoot;
   },
 
+  /** The remote database's address: the local sandbox in demo builds, the health agency's project in production. */
+  get remoteDatabaseUrl(): string {
+    if (F.isDemo) return 'http://127.0.0.1:8787/db';
+    return F.client === Client.norvale
+      ? 'https://npha-halyard.firebaseio.example'
+      : 'https://corvane-exposure.firebaseio.example';
+  },
+
   /** The built-in app-data document of the build. */
   get defaultAppDataAsset(): string {
     return F.isDemo ? 'assets/json/org-corvane-demo.json' : 'assets/json/org-corvane-prod.json';

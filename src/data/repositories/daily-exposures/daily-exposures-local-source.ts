@@ -1,0 +1,38 @@
+import type { Box } from '../../../box-store';
+import { registerDailyExposureCodecs } from '../../models/codecs/daily-exposure-codecs';
+import { DailyExposure } from '../../models/daily-exposure';
+import type { BoxSource } from '../box-source';
+
+/** The box of the daily exposures: one record per key, the key being the record's id. */
+export const DAILY_EXPOSURES_BOX = 'dailyExposures';
+
+/** The daily exposure summaries, one record per id. */
+export class DailyExposuresLocalSource {
+  readonly #boxes: BoxSource;
+
+  /** Registers the daily-exposure record types (18, 19, 20) with the box store. */
+  constructor(boxes: BoxSource) {
+    this.#boxes = boxes;
+    registerDailyExposureCodecs(boxes);
+  }
+
+  #box(): Promise<Box> {
+    return this.#boxes.openBox(DAILY_EXPOSURES_BOX);
+  }
+
+  /** Every stored record, in the order of their id texts (not by date). */
+  async dailyExposures(): Promise<DailyExposure[]> {
+    return (await this.#box()).values().filter((value) => value instanceof DailyExposure);
+  }
+
+  /** Stores the records under their ids in one write; of two with the same id the later one wins. */
+  async saveDailyExposures(exposures: readonly DailyExposure[]): Promise<void> {
+    const byId = new Map<string, DailyExposure>();
+    for (const exposure of exposures) byId.set(exposure.id, exposure);
+    await (await this.#box()).putAll(byId);
+  }
+
+  async deleteDailyExposures(): Promise<void> {
+    await (await this.#box()).clear();
+  }
+}

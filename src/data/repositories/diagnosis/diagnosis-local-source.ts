@@ -1,0 +1,87 @@
+import { defer, map, startWith, switchMap, type Observable } from 'rxjs';
+
+import type { Box } from '../../../box-store';
+import { Diagnosis } from '../../models/diagnosis';
+import type { BoxSource } from '../box-source';
+
+/** The box of the diagnoses: key = the record's id. */
+export const DIAGNOSIS_BOX = 'diagnosis';
+
+function allDiagnoses(box: Box): Diagnosis[] {
+  return box.values().filter((value) => value instanceof Diagnosis);
+}
+
+/** The time of a diagnosis' submit date; only called on submitted diagnoses, which all have one. */
+export function submittedAt(diagnosis: Diagnosis): number {
+  return diagnosis.submitDate?.getTime() ?? Number.NaN;
+}
+
+/** The submitted diagnoses with a submit date, latest first. */
+function submitted(box: Box): Diagnosis[] {
+  return allDiagnoses(box)
+    .filter((diagnosis) => diagnosis.isSubmitted && diagnosis.submitDate !== undefined)
+    .sort((a, b) => submittedAt(b) - submittedAt(a));
+}
+
+/** Options of the diagnoses stream. */
+export interface ObservableDiagnosesOptions {
+  /** Deliver the current list first, then one per change. */
+  startWithCurrent?: boolean;
+}
+
+/** The stored diagnoses, one record per id. */
+export class DiagnosisLocalSource {
+  readonly #boxes: BoxSource;
+
+  constructor(boxes: BoxSource) {
+    this.#boxes = boxes;
+  }
+
+  #box(): Promise<Box> {
+    return this.#boxes.openBox(DIAGNOSIS_BOX);
+  }
+
+  /** The submitted diagnoses, latest `submitDate` first. */
+  async diagnoses(): Promise<Diagnosis[]> {
+    return submitted(await this.#box());
+  }
+
+  /**
+   * A new submitted-diagnoses list after every change of the box (one per changed key). The box is opened
+   * on subscription; a failed open reaches the subscriber as the stream's error.
+   */
+  observableDiagnoses(options: ObservableDiagnosesOptions = {}): Observable<Diagnosis[]> {
+    return defer(() => this.#box()).pipe(
+      switchMap((box) =>
+        // The current list is read in the same step as the subscription to changes, so none is missed.
+        defer(() => {
+          const changes = box.watch().pipe(map(() => submitted(box)));
+          return options.startWithCurrent === true ? changes.pipe(startWith(submitted(box))) : changes;
+        }),
+      ),
+    );
+  }
+
+  async saveDiagnosis(diagnosis: Diagnosis): Promise<void> {
+    await (await this.#box()).put(diagnosis.id, diagnosis);
+  }
+
+  /** Stores every record under its id in one write. */
+  async saveDiagnoses(diagnoses: readonly Diagnosis[]): Promise<void> {
+    await (await this.#box()).putAll(diagnoses.map((diagnosis) => [diagnosis.id, diagnosis] as const));
+  }
+
+  async deleteDiagnosis(diagnosis: Diagnosis): Promise<void> {
+    await (await this.#box()).delete(diagnosis.id);
+  }
+
+  /** Removes the records with those ids in one write. */
+  async deleteDiagnoses(diagnoses: readonly Diagnosis[]): Promise<void> {
+    await (await this.#box()).deleteAll(diagnoses.map((diagnosis) => diagnosis.id));
+  }
+
+  /** The first record in key order, submitted or not, whose code is exactly `code`. */
+  async diagnosisByVerificationCode(code: string): Promise<Diagnosis | undefined> {
+    return allDiagnoses(await this.#box()).find((diagnosis) => diagnosis.verificationCode === code);
+  }
+}

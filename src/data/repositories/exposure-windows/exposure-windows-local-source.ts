@@ -1,0 +1,49 @@
+import type { Box } from '../../../box-store';
+import { ExposureWindow } from '../../models/exposure-window';
+import type { BoxSource } from '../box-source';
+
+/** The box of the exposure windows. */
+export const EXPOSURE_WINDOWS_BOX = 'exposureWindows';
+/** Its only key: the whole list is one value. */
+export const EXPOSURE_WINDOWS_KEY = 'exposureWindows';
+
+function windowsIn(box: Box): ExposureWindow[] {
+  const value: unknown = box.get(EXPOSURE_WINDOWS_KEY);
+  return Array.isArray(value) ? value.filter((window) => window instanceof ExposureWindow) : [];
+}
+
+/** The exposure windows last returned by the Exposure Notification service, kept as one list. */
+export class ExposureWindowsLocalSource {
+  readonly #boxes: BoxSource;
+
+  constructor(boxes: BoxSource) {
+    this.#boxes = boxes;
+  }
+
+  #box(): Promise<Box> {
+    return this.#boxes.openBox(EXPOSURE_WINDOWS_BOX);
+  }
+
+  /** The stored windows in their stored order; empty when none are stored. */
+  async exposureWindows(): Promise<ExposureWindow[]> {
+    return windowsIn(await this.#box());
+  }
+
+  /** Replaces the stored list with `windows` (an empty list is stored too). */
+  async saveExposureWindows(windows: readonly ExposureWindow[]): Promise<void> {
+    await (await this.#box()).put(EXPOSURE_WINDOWS_KEY, [...windows]);
+  }
+
+  /**
+   * Replaces the stored list with `change(stored list)`. The read and the put happen in one step, so no
+   * other save can land in between and be lost.
+   */
+  async updateExposureWindows(change: (windows: ExposureWindow[]) => ExposureWindow[]): Promise<void> {
+    const box = await this.#box();
+    await box.put(EXPOSURE_WINDOWS_KEY, [...change(windowsIn(box))]);
+  }
+
+  async deleteExposureWindows(): Promise<void> {
+    await (await this.#box()).delete(EXPOSURE_WINDOWS_KEY);
+  }
+}
