@@ -1,0 +1,45 @@
+import type { AssetReader } from '../src/platform/asset-reader';
+import type { FileLockFactory, FileSystem } from '../src/platform/file-system';
+import type { PathProvider } from '../src/platform/path-provider';
+import type { Platform } from '../src/platform/platform';
+import type { RemoteDatabase } from '../src/platform/remote-database';
+import type { SimulatedPhone } from './simulated-phone';
+
+/** What a simulated phone cannot make up itself: where its files live and what it reaches over the network. */
+export interface PhonePlatformOptions {
+  fileSystem: FileSystem;
+  fileLocks: FileLockFactory;
+  paths: PathProvider;
+  assets: AssetReader;
+  remoteDatabase: RemoteDatabase;
+}
+
+/**
+ * The app's `Platform` on a simulated phone: the phone is the native host, the Exposure Notification service,
+ * the clock and every facility the web lacks; files, assets and the remote database come from the caller.
+ * The phone reads the downloaded key files through the same file system as the app.
+ */
+export function phonePlatform(phone: SimulatedPhone, options: PhonePlatformOptions): Platform {
+  phone.useFiles(options.fileSystem);
+  return {
+    nativeHost: phone.host,
+    fileSystem: options.fileSystem,
+    fileLocks: options.fileLocks,
+    paths: options.paths,
+    connectivity: phone.connectivity,
+    packageInfo: phone.packageInfo,
+    deviceInfo: phone.deviceInfo,
+    secureRandom: phone.secureRandom,
+    clock: phone.clock,
+    timers: phone.clock,
+    localNotifications: phone.localNotifications,
+    messaging: phone.messaging,
+    analytics: phone.analytics,
+    urlOpener: phone.urlOpener,
+    share: phone.share,
+    settingsOpener: phone.settingsOpener,
+    assets: options.assets,
+    remoteDatabase: options.remoteDatabase,
+    initializeRemoteServices: () => Promise.resolve(),
+  };
+}

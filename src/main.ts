@@ -1,0 +1,136 @@
+import { BoxStore } from './box-store';
+import { setupDependencies } from './di/app-dependencies';
+import type { Registry } from './di/registry';
+import { AppConfigRepository } from './data/repositories/app-config/app-config-repository';
+import { EmptyParams } from './domain/use-case';
+import type { UseCase } from './domain/use-case';
+import { UpdateExposureStateUseCase } from './domain/use-cases/exposure-state/update-exposure-state-use-case';
+import { LoadDefaultAppDataUseCase } from './domain/use-cases/sync-app-data/load-default-app-data-use-case';
+import { UpdateAppDataUseCase } from './domain/use-cases/sync-app-data/update-app-data-use-case';
+import { log, logError } from './log';
+import { HostChannels } from './platform/host-channels';
+import type { Platform } from './platform/platform';
+
+/** The first screen: home after onboarding, else the splash screen. */
+export type FirstRoute = '/' | '/splash';
+
+/**
+ * What runs the user interface: the screens on a phone or in a browser, or a headless shell for the device
+ * command and tests. It sets the display language once its interface runs.
+ */
+export interface AppShell {
+  /** Makes sure the interface framework is ready; called before work that may run without any screen. */
+  ensureInitialized(): void;
+  /** Hands the interface, starting at `firstRoute`, to the framework. */
+  run(firstRoute: FirstRoute, registry: Registry): void | Promise<void>;
+}
+
+/** Where start-up finds the two optional bodies that later parts of the app supply. */
+export interface StartOptions {
+  /** The earlier app's data migration; skipped when absent. */
+  dataMigration?: (registry: Registry) => UseCase<void>;
+  /** The body of the decoy-upload task; without it, decoy tasks are completed at once. */
+  fakeKeysUpload?: (registry: Registry) => UseCase<void>;
+}
+
+/** What `start` hands back: the registry it built and the first route it chose. */
+export interface Started {
+  registry: Registry;
+  firstRoute: FirstRoute;
+}
+
+/**
+ * Brings the app up, stage by stage, in a fixed order. A failing awaited stage ends start-up with its
+ * failure; the later stages, the first screen included, do not run.
+ */
+export async function start(
+  platform: Platform,
+  shell: AppShell,
+  options: StartOptions = {},
+): Promise<Started> {
+  log('App:start');
+  const registry = setupDependencies(platform);
+  shell.ensureInitialized();
+  await platform.initializeRemoteServices();
+  registry.get(BoxStore).init(await platform.paths.documentsDirectory());
+  await registry.get(LoadDefaultAppDataUseCase).call();
+  // The refresh from the remote database runs on while start-up continues.
+  registry
+    .get(UpdateAppDataUseCase)
+    .call()
+    .catch((error: unknown) => logError(error, 'App: refreshing the app data failed'));
+
+  const settings = registry.get(AppConfigRepository);
+  if (!(await settings.isDataMigrationComplete()) && options.dataMigration !== undefined) {
+    await options.dataMigration(registry).call(EmptyParams.instance);
+  }
+  const firstRoute: FirstRoute = (await settings.isOnboardingComplete()) ? '/' : '/splash';
+
+  setupEnCheck(platform, shell, registry);
+  setupFakeKeyUpload(platform, shell, registry, options.fakeKeysUpload);
+
+  await shell.run(firstRoute, registry);
+  return { registry, firstRoute };
+}
+
+/** Answers every exposure-check task with its completion, after success and failure alike. */
+function setupEnCheck(platform: Platform, shell: AppShell, registry: Registry): void {
+  log('Start setting up background EN checks');
+  subscribeToTask(platform, shell, {
+    launched: HostChannels.enCheckTaskLaunched,
+    channel: HostChannels.enCheckTask,
+    completed: HostChannels.enCheckTaskCompleted,
+    body: () => registry.get(UpdateExposureStateUseCase).call(),
+  });
+}
+
+/** Answers every decoy-upload task with its completion, after success and failure alike. */
+function setupFakeKeyUpload(
+  platform: Platform,
+  shell: AppShell,
+  registry: Registry,
+  body: StartOptions['fakeKeysUpload'],
+): void {
+  log('Start setting up fake keys upload');
+  subscribeToTask(platform, shell, {
+    launched: HostChannels.fakeKeysUploadTaskLaunched,
+    channel: HostChannels.fakeKeysUploadTask,
+    completed: HostChannels.fakeKeysUploadTaskCompleted,
+    body: () => (body === undefined ? Promise.resolve() : body(registry).call(EmptyParams.instance)),
+  });
+}
+
+interface TaskChannels {
+  launched: string;
+  channel: string;
+  completed: string;
+  body: () => Promise<void>;
+}
+
+function subscribeToTask(platform: Platform, shell: AppShell, task: TaskChannels): void {
+  const complete = (taskId: string | null): void => {
+    platform.nativeHost
+      .methodChannel(task.channel)
+      .invokeMethod(task.completed, taskId)
+      .catch((error: unknown) => logError(error, `App: ${task.completed} failed`));
+  };
+  // Subscribed once per process and never cancelled: the host queues task events until this listener exists.
+  platform.nativeHost
+    .eventChannel(task.launched)
+    .receiveBroadcastStream()
+    .subscribe({
+      next: (event) => {
+        const taskId = typeof event === 'string' ? event : null;
+        void (async () => {
+          try {
+            shell.ensureInitialized();
+            await task.body();
+          } catch (error) {
+            logError(error, `App: the task of ${task.launched} failed`);
+          }
+          complete(taskId);
+        })();
+      },
+      error: (error: unknown) => logError(error, `App: ${task.launched} stopped`),
+    });
+}

@@ -1,0 +1,190 @@
+import { Observable } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { AppConfigRepository } from '../src/data/repositories/app-config/app-config-repository';
+import { DailyExposuresRepository } from '../src/data/repositories/daily-exposures/daily-exposures-repository';
+import { ExposureWindowsRepository } from '../src/data/repositories/exposure-windows/exposure-windows-repository';
+import { LoopbackServer } from '../src/data/network/testing/loopback-server';
+import { ExposureLevel } from '../src/data/models/exposure-level';
+import { ExposureWindow } from '../src/data/models/exposure-window';
+import { PlatformException } from '../src/platform/native-host';
+import { NotificationType } from '../src/services/push-notifications/push-notifications-service';
+import { TestApp } from './support/test-app';
+
+const DAY = 86_400_000;
+// 14:00 local on a weekday: inside the default alert hours.
+const NOW = new Date(2026, 5, 10, 14, 0);
+const utcMidnight = (daysAgo: number) => {
+  const d = new Date(NOW.getTime() - daysAgo * DAY);
+  return Date.UTC(d.getUTCFullYear(), d.getUTCMonth(), d.getUTCDate());
+};
+
+/** A window of 30 minutes at 45 dB with a person of high infectiousness: a high exposure. */
+const highWindow = (daysAgo: number) => ({
+  date: utcMidnight(daysAgo),
+  scanInstances: Array.from({ length: 6 }, () => ({
+    typicalAttenuation: 45,
+    minimumAttenuation: 42,
+    secondsSinceLastScan: 300,
+  })),
+  diagnosisReportType: 1,
+  infectiousness: 2,
+  calibrationConfidence: 2,
+});
+
+interface KeyFiles {
+  /** The index lines, oldest first. */
+  index: string[];
+  /** Files the server answers 404 for. */
+  missing: Set<string>;
+}
+
+let keyServer: LoopbackServer;
+let files: KeyFiles;
+let app: TestApp | undefined;
+
+function tree() {
+  return {
+    'gov-npha-halyard': {
+      community: [{ id: 'c1', name: 'Fairhaven' }],
+      configuration: {
+        c1: {
+          exposurePeriodDays: 14,
+          serverConfiguration: {
+            verificationApiKey: 'k',
+            verificationUrl: keyServer.url('/verification'),
+            tekUploadUrl: keyServer.url('/keyserver'),
+            tekDownloadIndexUrl: keyServer.url('/_USXN/index.txt'),
+            tekDownloadBaseUrl: keyServer.url(),
+            qnApiUrl: keyServer.url('/qn'),
+          },
+        },
+      },
+      messaging: { c1: { en: {} } },
+    },
+  };
+}
+
+/** Every batch of paths the service was asked to detect over, by file name. */
+function detectedBatches(current: TestApp): string[][] {
+  return current.host.listens
+    .filter((l) => l.channel === 'detectExposures')
+    .map((l) => ((l.args as unknown[])[0] as string[]).map((p) => p.split('/').pop()!));
+}
+
+async function startApp(windows: () => unknown[] | Error): Promise<TestApp> {
+  app = await TestApp.start({ now: NOW, tree: tree() });
+  app.host.onStream('detectExposures', () => {
+    const answer = windows();
+    return new Observable((subscriber) => {
+      if (answer instanceof Error) subscriber.error(answer);
+      else subscriber.next(answer.length === 0 ? '' : JSON.stringify(answer));
+    });
+  });
+  return app;
+}
+
+const highAlerts = (current: TestApp) =>
+  current.phone.localNotifications.history.filter(
+    (e) => e.id === Number(NotificationType.HighExposure) && (e.op === 'show' || e.op === 'schedule'),
+  );
+
+beforeEach(async () => {
+  files = { index: ['_USXN/1.zip'], missing: new Set() };
+  keyServer = await LoopbackServer.start((request) => {
+    if (request.path === '/_USXN/index.txt') return { body: files.index.join('\n') + '\n' };
+    const name = request.path.slice(1);
+    if (files.index.includes(name) && !files.missing.has(name)) return { body: new Uint8Array([1, 2, 3]) };
+    return { status: 404 };
+  });
+});
+
+afterEach(async () => {
+  await app?.dispose();
+  app = undefined;
+  await keyServer.close();
+});
+
+describe('the exposure check, end to end', () => {
+  it('alerts once for a new high exposure, and not again for the same day', async () => {
+    const current = await startApp(() => [highWindow(3)]);
+    await current.runExposureCheck();
+
+    expect(highAlerts(current)).toHaveLength(1);
+    expect(highAlerts(current)[0]).toMatchObject({ op: 'show', title: 'High Exposure to COVID-19 Detected' });
+    const settings = current.registry.get(AppConfigRepository);
+    expect((await settings.riskMetrics())?.mostRecentHighExposureDate?.getTime()).toBe(utcMidnight(3));
+    expect(await settings.lastDownloadedDiagnosisKey()).toBe(keyServer.url('/_USXN/1.zip'));
+    expect((await settings.getLastExposureCheckDate())?.getTime()).toBe(NOW.getTime());
+    const days = await current.registry.get(DailyExposuresRepository).dailyExposures();
+    expect(days.map((d) => [d.exposureLevel, d.highInfectiousness.veryCloseDistanceMinutes])).toEqual([
+      [ExposureLevel.high, 30],
+    ]);
+
+    // A new file is published; the service answers the same exposure day again.
+    files.index.push('_USXN/2.zip');
+    await current.runExposureCheck();
+    expect(detectedBatches(current)).toEqual([['1.zip'], ['2.zip']]);
+    expect(highAlerts(current)).toHaveLength(1);
+  });
+
+  it('stores a high day older than the exposure period without an alert', async () => {
+    const current = await startApp(() => [highWindow(20)]);
+    await current.runExposureCheck();
+    const metrics = await current.registry.get(AppConfigRepository).riskMetrics();
+    expect(metrics?.mostRecentHighExposureDate?.getTime()).toBe(utcMidnight(20));
+    expect(highAlerts(current)).toHaveLength(0);
+  });
+
+  it('ends right after the start marker without connectivity', async () => {
+    const current = await startApp(() => [highWindow(3)]);
+    current.phone.connectivity.set('none');
+    current.logs.length = 0;
+    await current.runExposureCheck();
+    expect(current.logs.filter((l) => l.startsWith('UpdateExposureStateUseCase'))).toEqual([
+      'UpdateExposureStateUseCase:start',
+    ]);
+    expect(current.host.callsTo('exposure-notifications')).toEqual([]);
+    expect(keyServer.requests.filter((r) => r.path.startsWith('/_USXN'))).toEqual([]);
+  });
+
+  it('with the service off, rebuilds from the stored windows without a check date', async () => {
+    const current = await startApp(() => [highWindow(3)]);
+    await current.registry
+      .get(ExposureWindowsRepository)
+      .saveExposureWindows([ExposureWindow.fromJson(highWindow(2))]);
+    current.host.answer('exposure-notifications', 'isEnEnabled', false);
+    await current.runExposureCheck();
+
+    const settings = current.registry.get(AppConfigRepository);
+    expect(await settings.getLastExposureCheckDate()).toBeUndefined();
+    expect(detectedBatches(current)).toEqual([]);
+    expect((await settings.riskMetrics())?.mostRecentHighExposureDate?.getTime()).toBe(utcMidnight(2));
+    expect(await current.registry.get(DailyExposuresRepository).dailyExposures()).toHaveLength(1);
+    expect(highAlerts(current)).toHaveLength(1);
+  });
+
+  it('moves the last file only when the service accepted a batch', async () => {
+    let fail = true;
+    const current = await startApp(() => (fail ? new PlatformException('UNKNOWN_EN_ERROR') : []));
+    await current.runExposureCheck();
+    const settings = current.registry.get(AppConfigRepository);
+    expect(await settings.lastDownloadedDiagnosisKey()).toBe('');
+
+    fail = false;
+    await current.runExposureCheck();
+    expect(detectedBatches(current)).toEqual([['1.zip'], ['1.zip']]);
+    expect(await settings.lastDownloadedDiagnosisKey()).toBe(keyServer.url('/_USXN/1.zip'));
+  });
+
+  it('drops only the file whose download failed, and does not try it again', async () => {
+    files.index = ['_USXN/1.zip', '_USXN/2.zip', '_USXN/3.zip'];
+    files.missing.add('_USXN/2.zip');
+    const current = await startApp(() => []);
+    await current.runExposureCheck();
+    expect(detectedBatches(current)).toEqual([['1.zip', '3.zip']]);
+    expect(await current.registry.get(AppConfigRepository).lastDownloadedDiagnosisKey()).toBe(
+      keyServer.url('/_USXN/3.zip'),
+    );
+  });
+});
