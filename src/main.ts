@@ -33,10 +33,12 @@ export interface StartOptions {
   fakeKeysUpload?: (registry: Registry) => UseCase<void>;
 }
 
-/** What `start` hands back: the registry it built and the first route it chose. */
+/** What `start` hands back: the registry it built, the first route it chose, and the background refresh. */
 export interface Started {
   registry: Registry;
   firstRoute: FirstRoute;
+  /** The refresh from the remote database that start-up did not wait for; it never rejects. */
+  appDataRefresh: Promise<void>;
 }
 
 /**
@@ -55,7 +57,7 @@ export async function start(
   registry.get(BoxStore).init(await platform.paths.documentsDirectory());
   await registry.get(LoadDefaultAppDataUseCase).call();
   // The refresh from the remote database runs on while start-up continues.
-  registry
+  const appDataRefresh = registry
     .get(UpdateAppDataUseCase)
     .call()
     .catch((error: unknown) => logError(error, 'App: refreshing the app data failed'));
@@ -70,7 +72,7 @@ export async function start(
   setupFakeKeyUpload(platform, shell, registry, options.fakeKeysUpload);
 
   await shell.run(firstRoute, registry);
-  return { registry, firstRoute };
+  return { registry, firstRoute, appDataRefresh };
 }
 
 /** Answers every exposure-check task with its completion, after success and failure alike. */

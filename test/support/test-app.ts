@@ -35,6 +35,10 @@ export class HeadlessShell implements AppShell {
 export interface TestAppOptions {
   now: Date;
   tree: unknown;
+  /** An existing app directory (a second start of the same install); a fresh one when absent. */
+  directory?: string;
+  /** Replaces the remote database (for example one that never answers). */
+  database?: MemoryRemoteDatabase;
   flavor?: Flavor;
   start?: StartOptions;
 }
@@ -55,7 +59,7 @@ export class TestApp {
 
   static async start(options: TestAppOptions): Promise<TestApp> {
     F.overrideForTesting(options.flavor ?? Flavor.norvaleDemo);
-    const directory = await mkdtemp(join(tmpdir(), 'app-'));
+    const directory = options.directory ?? (await mkdtemp(join(tmpdir(), 'app-')));
     const paths = { documents: join(directory, 'documents'), temporary: join(directory, 'tmp') };
     await mkdir(paths.temporary, { recursive: true });
     const phone = new SimulatedPhone({ name: 'test', now: options.now.getTime() });
@@ -66,7 +70,7 @@ export class TestApp {
       .answer('exposure-notifications', 'diagnosisKeysDataMapping', null)
       .answer('background-en-check-task', 'background-en-check-task-completed', null)
       .answer('background-fake-keys-upload-task', 'background-fake-keys-upload-task-completed', null);
-    const database = new MemoryRemoteDatabase(options.tree);
+    const database = options.database ?? new MemoryRemoteDatabase(options.tree);
     const platform: Platform = {
       ...phonePlatform(phone, {
         fileSystem: new NodeFileSystem(),
@@ -115,10 +119,18 @@ export class TestApp {
     }
   }
 
-  async dispose(): Promise<void> {
+  /** Ends this "process": its box files stay, their locks are released. */
+  async stop(): Promise<void> {
+    await this.started.appDataRefresh;
     if (this.#restoreLog !== undefined) setLogSink(this.#restoreLog);
+    this.#restoreLog = undefined;
     await this.registry.get(BoxStore).close();
-    await rm(this.directory, { recursive: true, force: true });
     F.overrideForTesting(undefined);
+  }
+
+  /** Ends it and removes its files. */
+  async dispose(): Promise<void> {
+    await this.stop();
+    await rm(this.directory, { recursive: true, force: true });
   }
 }

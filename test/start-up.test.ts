@@ -1,0 +1,104 @@
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { ConfigurationRepository } from '../src/data/repositories/configuration/configuration-repository';
+import { AppConfigRepository } from '../src/data/repositories/app-config/app-config-repository';
+import { MemoryRemoteDatabase } from '../src/data/repositories/testing/app-data-fixtures';
+import { setupDependencies } from '../src/di/app-dependencies';
+import type { Registry } from '../src/di/registry';
+import type { EmptyParams } from '../src/domain/use-case';
+import { RiskLevelUseCase } from '../src/domain/use-cases/risk-level/risk-level-use-case';
+import { Localizations, NoUserInterfaceError } from '../src/l10n/localizations';
+import { TestApp } from './support/test-app';
+
+const NOW = new Date(2026, 5, 10, 14, 0);
+const apps: TestApp[] = [];
+
+async function launch(options: Partial<Parameters<typeof TestApp.start>[0]> = {}): Promise<TestApp> {
+  const app = await TestApp.start({ now: NOW, tree: {}, ...options });
+  apps.push(app);
+  return app;
+}
+
+afterEach(async () => {
+  for (const app of apps.splice(0).reverse()) await app.dispose().catch(() => undefined);
+});
+
+describe('start-up', () => {
+  it('runs the migration on a first launch and opens the splash screen; later launches skip it', async () => {
+    let migrations = 0;
+    const dataMigration = (registry: Registry) => ({
+      call: async (_params: EmptyParams) => {
+        migrations++;
+        await registry.get(AppConfigRepository).setDataMigrationComplete();
+      },
+    });
+    const first = await launch({ start: { dataMigration } });
+    expect(first.started.firstRoute).toBe('/splash');
+    expect(migrations).toBe(1);
+    await first.registry.get(AppConfigRepository).setOnboardingComplete(true);
+    await first.stop();
+
+    const second = await launch({ directory: first.directory, start: { dataMigration } });
+    expect(second.started.firstRoute).toBe('/');
+    expect(migrations).toBe(1);
+  });
+
+  it('fills the stores from the built-in document on the first start', async () => {
+    const app = await launch({ database: Object.assign(new MemoryRemoteDatabase({}), { failing: true }) });
+    const configuration = await app.registry.get(ConfigurationRepository).configuration();
+    // The demo document points the servers at the local sandbox.
+    expect(configuration.serverConfiguration.tekDownloadIndexUrl).toBe(
+      'http://127.0.0.1:8787/_USXN/index.txt',
+    );
+  });
+
+  it('does not wait for a slow remote refresh before the first screen', async () => {
+    const never = new MemoryRemoteDatabase({});
+    const waiting: ((value: unknown) => void)[] = [];
+    never.read = () => new Promise((resolve) => waiting.push(resolve));
+    const app = await launch({ database: never });
+    expect(app.started.firstRoute).toBe('/splash');
+    expect(waiting.length).toBeGreaterThan(0);
+    // Let the refresh finish: every read, now and later, answers "no such node".
+    never.read = () => Promise.resolve(null);
+    for (const resolve of waiting) resolve(null);
+  });
+
+  it('completes a task whose id is absent, and a failed run exactly once', async () => {
+    const app = await launch();
+    app.host.emit('background-en-check-task-launched', null);
+    await waitFor(() => app.host.callsTo('background-en-check-task').length === 1);
+    expect(app.host.callsTo('background-en-check-task')).toEqual([
+      { channel: 'background-en-check-task', method: 'background-en-check-task-completed', args: null },
+    ]);
+
+    app.host.failWith('exposure-notifications', 'isBluetoothDisabled', 'UNKNOWN_EN_ERROR');
+    await app.runExposureCheck('failing');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.host.callsTo('background-en-check-task').filter((c) => c.args === 'failing')).toHaveLength(1);
+    expect(app.logs.some((l) => l.includes('UNKNOWN_EN_ERROR'))).toBe(true);
+
+    await app.runDecoyUpload('decoy-1');
+    expect(app.host.callsTo('background-fake-keys-upload-task')).toHaveLength(1);
+  });
+});
+
+describe('registry', () => {
+  it('keeps one repository and makes use cases anew; texts fail while no screen exists', async () => {
+    const app = await launch();
+    const registry = setupDependencies(app.platform);
+    expect(registry.get(ConfigurationRepository)).toBe(registry.get(ConfigurationRepository));
+    const a = registry.get(RiskLevelUseCase);
+    const b = registry.get(RiskLevelUseCase);
+    expect(a).not.toBe(b);
+    expect(() => registry.get(Localizations).notificationTexts()).toThrow(NoUserInterfaceError);
+  });
+});
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  const deadline = Date.now() + 5000;
+  while (!condition()) {
+    if (Date.now() > deadline) throw new Error('timed out');
+    await new Promise((resolve) => setTimeout(resolve, 2));
+  }
+}
