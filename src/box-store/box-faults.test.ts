@@ -1,0 +1,190 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryFileSystem } from '../platform/memory-file-system';
+import type { FaultPlan } from '../platform/memory-file-system';
+import type { Box, BoxEvent } from './box';
+import { capturingLog, livePath, storeOn } from './testing/fixtures';
+import type { BoxKey, BoxValue } from './values';
+
+type State = [BoxKey, BoxValue][];
+
+interface Scenario {
+  readonly name: string;
+  readonly prepare: (box: Box) => Promise<unknown>;
+  readonly act: (box: Box) => Promise<unknown>;
+}
+
+async function overwrite(box: Box, key: string, times: number): Promise<void> {
+  for (let i = 0; i < times; i++) await box.put(key, i);
+}
+
+const scenarios: Scenario[] = [
+  { name: 'put of a new key', prepare: (box) => box.put('a', 1), act: (box) => box.put('b', 2) },
+  { name: 'put over a key', prepare: (box) => box.put('a', 1), act: (box) => box.put('a', 2) },
+  {
+    name: 'putAll',
+    prepare: (box) =>
+      box.putAll([
+        ['a', 1],
+        ['b', 2],
+      ]),
+    act: (box) =>
+      box.putAll([
+        ['a', 'x'.repeat(300)],
+        ['c', 3],
+        ['a', 4],
+      ]),
+  },
+  {
+    name: 'delete',
+    prepare: (box) =>
+      box.putAll([
+        ['a', 1],
+        ['b', 2],
+      ]),
+    act: (box) => box.delete('a'),
+  },
+  {
+    name: 'deleteAll',
+    prepare: (box) =>
+      box.putAll([
+        ['a', 1],
+        ['b', 2],
+      ]),
+    act: (box) => box.deleteAll(['a', 'b', 'z']),
+  },
+  {
+    name: 'clear',
+    prepare: (box) =>
+      box.putAll([
+        ['a', 1],
+        ['b', 2],
+      ]),
+    act: (box) => box.clear(),
+  },
+  {
+    name: 'put that starts a compaction',
+    prepare: async (box) => {
+      await box.put('other', 'x'.repeat(70_000)); // more than one copy buffer
+      await overwrite(box, 'k', 61);
+    },
+    act: (box) => box.put('k', 'last'),
+  },
+  { name: 'compaction', prepare: (box) => overwrite(box, 'k', 5), act: (box) => box.compact() },
+];
+
+/** The state watchers see: `before` with every event applied. */
+function watched(before: State, events: BoxEvent[]): State {
+  const state = new Map(before);
+  for (const event of events) {
+    if (event.deleted) state.delete(event.key);
+    else state.set(event.key, event.value!);
+  }
+  return [...state].sort(([a], [b]) => (String(a) < String(b) ? -1 : 1));
+}
+
+async function run(scenario: Scenario, fault?: FaultPlan) {
+  const fs = new MemoryFileSystem();
+  const box = await storeOn(fs).openBox('faulty');
+  await scenario.prepare(box);
+  const before = box.entries();
+  const events: BoxEvent[] = [];
+  box.watch().subscribe((event) => events.push(event));
+  const callsBefore = fs.calls.length;
+  if (fault !== undefined) fs.failCall(fault);
+  const { result: outcome, lines } = await capturingLog(() =>
+    scenario.act(box).then(
+      () => 'resolved' as const,
+      () => 'rejected' as const,
+    ),
+  );
+  return { fs, box, before, events, outcome, lines, calls: fs.calls.slice(callsBefore) };
+}
+
+describe.each(scenarios)('a failing file operation during $name', (scenario) => {
+  it('leaves memory, watchers and the file agreeing on the old or the new state', async () => {
+    const clean = await run(scenario);
+    const after = clean.box.entries();
+    const faults: FaultPlan[] = [];
+    clean.calls.forEach((op, index) => {
+      faults.push({ at: index + 1 });
+      if (op === 'write') faults.push({ at: index + 1, tornBytes: 7 });
+    });
+    expect(faults.length).toBeGreaterThan(1);
+
+    for (const fault of faults) {
+      const { fs, box, before, events, outcome } = await run(scenario, fault);
+      const memory = box.entries();
+      const label = `${clean.calls[fault.at - 1]} #${fault.at}${fault.tornBytes === undefined ? '' : ' (torn)'}`;
+      if (outcome === 'resolved') {
+        expect(memory, label).toEqual(after);
+      } else if (scenario.name === 'clear') {
+        // A clear whose flush fails after the truncation has happened still emptied the file.
+        expect([before, after], label).toContainEqual(memory);
+      } else {
+        expect(memory, label).toEqual(before);
+      }
+      expect(watched(before, events), label).toEqual(
+        [...memory].sort(([a], [b]) => (String(a) < String(b) ? -1 : 1)),
+      );
+
+      const { result: reopened } = await capturingLog(() => storeOn(fs).openBox('faulty'));
+      expect(reopened.entries(), label).toEqual(memory);
+
+      // The box keeps working, and nothing of the failed write resurfaces after the next one.
+      await box.put('next', true);
+      const { result: again } = await capturingLog(() => storeOn(fs).openBox('faulty'));
+      expect(again.entries(), label).toEqual(box.entries());
+    }
+  });
+});
+
+describe('undo with later writes pending', () => {
+  it('hands the earlier frame to a later pending write of the same key', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await storeOn(fs).openBox('undo');
+    await box.put('k', 'original');
+    fs.failCall({ op: 'write', at: 1 });
+    const failing = box.put('k', 'lost');
+    const later = box.put('k', 'kept');
+    await expect(failing).rejects.toThrow();
+    await later;
+    expect(box.get('k')).toBe('kept');
+    expect(box.supersededCount).toBe(1);
+    expect((await storeOn(fs).openBox('undo')).get('k')).toBe('kept');
+  });
+
+  it('restores a key whose later write fails after a compaction dropped nothing it needed', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await storeOn(fs).openBox('undo');
+    await box.put('p', 'old');
+    await overwrite(box, 'k', 5);
+    const compaction = box.compact();
+    fs.failCall({ op: 'write', at: 2 }); // the compaction file's write, then this put's append
+    const put = box.put('p', 'new');
+    await compaction;
+    await expect(put).rejects.toThrow();
+    expect(box.get('p')).toBe('old');
+    const reopened = await storeOn(fs).openBox('undo');
+    expect(reopened.entries()).toEqual([
+      ['k', 4],
+      ['p', 'old'],
+    ]);
+  });
+
+  it('survives a power loss after every acknowledged write', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await storeOn(fs).openBox('power');
+    const acknowledged = new Map<BoxKey, BoxValue>();
+    for (let i = 0; i < 150; i++) {
+      const key = `k${i % 4}`;
+      await box.put(key, i);
+      acknowledged.set(key, i);
+      if (i % 37 === 0) {
+        fs.crash();
+        const { result: reopened } = await capturingLog(() => storeOn(fs).openBox('power'));
+        expect(new Map(reopened.entries())).toEqual(acknowledged);
+      }
+    }
+    expect(fs.getBytes(livePath('power'))!.length).toBeLessThan(150 * 30);
+  });
+});

@@ -1,0 +1,573 @@
+import { Subject, filter } from 'rxjs';
+import type { Observable } from 'rxjs';
+import { log, logError } from '../log';
+import type { FileHandle, FileLock, FileSystem } from '../platform/file-system';
+import type { BoxReaderOptions } from './box-reader';
+import { BoxWriter } from './box-writer';
+import type { CodecRegistry } from './codec';
+import { BoxCompactionError, BoxLockedError, BoxStoreStateError, BoxValueError } from './errors';
+import { DELETED, encodeFrame, scanFrames } from './frame';
+import type { ScannedFrame } from './frame';
+import { checkKey, compareKeys } from './values';
+import type { BoxKey, BoxValue } from './values';
+
+/** One change of a box, issued when it is applied in memory (and when a failed write is undone). */
+export interface BoxEvent {
+  readonly key: BoxKey;
+  /** The new value; `undefined` for a deletion. */
+  readonly value: BoxValue | undefined;
+  readonly deleted: boolean;
+}
+
+/** The files of one box and what it needs to open them. */
+export interface BoxFiles {
+  readonly name: string;
+  readonly fs: FileSystem;
+  readonly directory: string;
+  readonly livePath: string;
+  readonly compactionPath: string;
+  readonly lockPath: string;
+  readonly registry: CodecRegistry;
+  readonly lock: (path: string) => Promise<FileLock | undefined>;
+  readonly readerOptions: BoxReaderOptions;
+}
+
+/** The current frame of a key: its value and where the frame sits in the file (-1 until it is written). */
+interface Entry {
+  readonly value: BoxValue;
+  offset: number;
+  readonly length: number;
+}
+
+/** What a pending write changed for one key, to undo it. */
+interface Change {
+  /** The key's frame before the write (`undefined`: absent). */
+  previous: Entry | undefined;
+  /** Whether the write's first frame for the key superseded `previous`. */
+  superseded: boolean;
+}
+
+interface PendingWrite {
+  readonly changes: Map<BoxKey, Change>;
+  /** What the write added to the superseded-entry count. */
+  count: number;
+  /** For a clear: the superseded-entry count it reset, given back if it fails. */
+  cleared?: number;
+}
+
+const COMPACTION_MIN_SUPERSEDED = 60;
+const COMPACTION_MIN_RATIO = 0.15;
+/** The size of the read and the write buffer of a compaction. */
+export const COMPACTION_BUFFER_SIZE = 64_000;
+
+/**
+ * An open box: a sorted key-value map kept in memory, backed by an append-only file. Changes apply in memory
+ * at the call and are appended to the file in call order; reads are synchronous.
+ */
+export class Box {
+  /** The lower-cased box name. */
+  readonly name: string;
+  readonly #files: BoxFiles;
+  readonly #lock: FileLock;
+  readonly #writer: BoxWriter;
+  readonly #entries = new Map<BoxKey, Entry>();
+  #sortedKeys: BoxKey[] | undefined;
+  readonly #events = new Subject<BoxEvent>();
+  #pending: PendingWrite[] = [];
+  #queue: Promise<unknown> = Promise.resolve();
+  #append: FileHandle | undefined;
+  #writeOffset = 0;
+  #superseded = 0;
+  #needsRepair = false;
+  #compactionScheduled = false;
+  #closed = false;
+
+  private constructor(files: BoxFiles, lock: FileLock, append: FileHandle) {
+    this.name = files.name;
+    this.#files = files;
+    this.#lock = lock;
+    this.#append = append;
+    this.#writer = new BoxWriter(files.registry);
+  }
+
+  /** Opens a box's files: takes the lock, picks the live file, reads every frame and drops a damaged tail. */
+  static async open(files: BoxFiles): Promise<Box> {
+    const { fs, livePath, compactionPath } = files;
+    await fs.mkdirs(files.directory);
+    // The lock comes first, so that an open that is bound to fail never touches another holder's files.
+    const lock = await files.lock(files.lockPath);
+    if (lock === undefined) throw new BoxLockedError(files.name, files.lockPath);
+    let append: FileHandle | undefined;
+    try {
+      if (await fs.exists(livePath)) {
+        if (await fs.exists(compactionPath)) await fs.delete(compactionPath);
+      } else if (await fs.exists(compactionPath)) {
+        log('Restoring compacted file.');
+        await fs.rename(compactionPath, livePath);
+      }
+      append = await fs.open(livePath, 'append');
+      const box = new Box(files, lock, append);
+      const data = await fs.readFile(livePath);
+      const scan = scanFrames(
+        data,
+        files.registry,
+        files.name,
+        (frame) => box.#load(frame),
+        files.readerOptions,
+      );
+      if (scan.damaged) {
+        log('Recovering corrupted box.');
+        await append.truncate(scan.end);
+        await append.flush();
+      }
+      box.#writeOffset = scan.end;
+      return box;
+    } catch (error) {
+      await append?.close().catch(() => undefined);
+      await lock.release().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** The number of keys. */
+  get length(): number {
+    return this.#entries.size;
+  }
+
+  /** The file length after the last complete write. */
+  get fileLength(): number {
+    return this.#writeOffset;
+  }
+
+  /** The number of frames in the file that later frames replaced or deleted. */
+  get supersededCount(): number {
+    return this.#superseded;
+  }
+
+  /** The value under `key`, or `defaultValue` when the key is absent; a stored null gives null. */
+  get(key: BoxKey): BoxValue | undefined;
+  get<D>(key: BoxKey, defaultValue: D): BoxValue | D;
+  get<D>(key: BoxKey, defaultValue?: D): BoxValue | D | undefined {
+    const entry = this.#entries.get(key);
+    return entry === undefined ? defaultValue : entry.value;
+  }
+
+  /** Whether `key` is present (also when it holds null). */
+  containsKey(key: BoxKey): boolean {
+    return this.#entries.has(key);
+  }
+
+  /** Every key, in key order (integers ascending, then texts by character codes). */
+  keys(): BoxKey[] {
+    return [...this.#sorted()];
+  }
+
+  /** Every value, in key order. */
+  values(): BoxValue[] {
+    return this.#sorted().map((key) => this.#entries.get(key)!.value);
+  }
+
+  /** Every key with its value, in key order. */
+  entries(): [BoxKey, BoxValue][] {
+    return this.#sorted().map((key) => [key, this.#entries.get(key)!.value]);
+  }
+
+  /** Stores `value` under `key`; completes when the frame is on disk. */
+  put(key: BoxKey, value: BoxValue): Promise<void> {
+    return this.#write([[key, value]]);
+  }
+
+  /** Stores several pairs in one write, in their order. */
+  putAll(entries: Iterable<readonly [BoxKey, BoxValue]>): Promise<void> {
+    return this.#write([...entries]);
+  }
+
+  /** Deletes `key`; an absent key writes nothing. */
+  delete(key: BoxKey): Promise<void> {
+    return this.#write([[key, DELETED]]);
+  }
+
+  /** Deletes several keys in one write; absent keys are skipped, and if none is present nothing is written. */
+  deleteAll(keys: Iterable<BoxKey>): Promise<void> {
+    return this.#write([...keys].map((key) => [key, DELETED] as const));
+  }
+
+  /** Removes every entry and empties the file; completes with the number of entries removed. */
+  clear(): Promise<number> {
+    try {
+      this.#checkOpen();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    const keys = [...this.#sorted()];
+    const write: PendingWrite = { changes: new Map(), count: 0, cleared: this.#superseded };
+    for (const key of keys) write.changes.set(key, { previous: this.#entries.get(key), superseded: false });
+    this.#entries.clear();
+    this.#sortedKeys = [];
+    this.#superseded = 0;
+    this.#pending.push(write);
+    const done = this.#enqueue(async () => {
+      try {
+        const handle = await this.#prepareAppend();
+        await handle.truncate(0);
+      } catch (error) {
+        this.#undo(write);
+        throw error;
+      }
+      // The file is empty from here on, whatever the flush says; only its durability is in doubt.
+      this.#writeOffset = 0;
+      this.#needsRepair = false;
+      this.#settle(write);
+      await this.#append?.flush();
+    });
+    for (const key of keys) this.#events.next({ key, value: undefined, deleted: true });
+    return done.then(() => keys.length);
+  }
+
+  /** Change events of every key, or of one key. */
+  watch(key?: BoxKey): Observable<BoxEvent> {
+    const events = this.#events.asObservable();
+    return key === undefined ? events : events.pipe(filter((event) => event.key === key));
+  }
+
+  /** Rewrites the file with one frame per live key (the store does this by itself when enough is superseded). */
+  compact(): Promise<void> {
+    try {
+      this.#checkOpen();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    if (this.#compactionScheduled) return Promise.resolve();
+    this.#compactionScheduled = true;
+    return this.#enqueue(async () => {
+      try {
+        await this.#compact();
+      } finally {
+        this.#compactionScheduled = false;
+      }
+    });
+  }
+
+  /** Waits for pending writes, then releases the file handle and the lock (tools and tests; the app never closes). */
+  async close(): Promise<void> {
+    if (this.#closed) return;
+    this.#closed = true;
+    await this.#queue;
+    const handle = this.#append;
+    this.#append = undefined;
+    try {
+      await handle?.close();
+    } finally {
+      await this.#lock.release();
+      this.#events.complete();
+    }
+  }
+
+  #load(frame: ScannedFrame): void {
+    const entries = this.#entries;
+    // One hash lookup a frame: whether the key was present shows in the map's size.
+    if (frame.value === undefined) {
+      if (entries.delete(frame.key)) this.#superseded++;
+    } else {
+      const size = entries.size;
+      entries.set(frame.key, { value: frame.value, offset: frame.offset, length: frame.length });
+      if (entries.size === size) this.#superseded++;
+    }
+  }
+
+  #checkOpen(): void {
+    if (this.#closed) throw new BoxStoreStateError(`Box "${this.name}" is closed`);
+  }
+
+  #write(operations: readonly (readonly [BoxKey, BoxValue | typeof DELETED])[]): Promise<void> {
+    // Everything that can be refused is checked before memory changes.
+    const frames: { key: BoxKey; entry: Entry | undefined; length: number }[] = [];
+    let bytes: Uint8Array;
+    try {
+      this.#checkOpen();
+      const writer = this.#writer;
+      writer.reset();
+      const present = new Map<BoxKey, boolean>();
+      for (const [rawKey, value] of operations) {
+        const key = checkKey(rawKey);
+        if (value === DELETED) {
+          if (!(present.get(key) ?? this.#entries.has(key))) continue;
+          present.set(key, false);
+          frames.push({ key, entry: undefined, length: encodeFrame(writer, key, DELETED) });
+        } else {
+          if (value === undefined)
+            throw new BoxValueError('undefined cannot be stored: store null or delete the key');
+          present.set(key, true);
+          const length = encodeFrame(writer, key, value);
+          frames.push({ key, entry: { value, offset: -1, length }, length });
+        }
+      }
+      bytes = writer.toBytes();
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    if (frames.length === 0) return Promise.resolve();
+
+    const write: PendingWrite = { changes: new Map(), count: 0 };
+    const events: BoxEvent[] = [];
+    for (const frame of frames) {
+      const previous = this.#entries.get(frame.key);
+      const superseded = previous !== undefined;
+      if (!write.changes.has(frame.key)) write.changes.set(frame.key, { previous, superseded });
+      if (superseded) {
+        write.count++;
+        this.#superseded++;
+      }
+      this.#setEntry(frame.key, frame.entry);
+      events.push({ key: frame.key, value: frame.entry?.value, deleted: frame.entry === undefined });
+    }
+    this.#pending.push(write);
+    let compaction: Promise<void> | undefined;
+    const appended = this.#enqueue(async () => {
+      try {
+        await this.#appendToFile(bytes);
+      } catch (error) {
+        this.#undo(write);
+        throw error;
+      }
+      let offset = this.#writeOffset;
+      for (const frame of frames) {
+        if (frame.entry !== undefined) frame.entry.offset = offset;
+        offset += frame.length;
+      }
+      this.#writeOffset = offset;
+      this.#settle(write);
+      if (this.#shouldCompact()) compaction = this.compact();
+    });
+    // Watchers run after the write is queued, so a put they make lands after this one in memory and file.
+    for (const event of events) this.#events.next(event);
+    return appended.then(() =>
+      compaction?.catch((error: unknown) => logError(error, `Box:compaction of "${this.name}" failed`)),
+    );
+  }
+
+  #shouldCompact(): boolean {
+    if (this.#superseded <= COMPACTION_MIN_SUPERSEDED) return false;
+    const live = this.#entries.size;
+    return live === 0 || this.#superseded / live > COMPACTION_MIN_RATIO;
+  }
+
+  /** Runs file work strictly one task at a time, in call order. */
+  #enqueue(task: () => Promise<void>): Promise<void> {
+    const run = this.#queue.then(task);
+    this.#queue = run.catch(() => undefined);
+    return run;
+  }
+
+  async #appendToFile(bytes: Uint8Array): Promise<void> {
+    const handle = await this.#prepareAppend();
+    try {
+      await handle.write(this.#writeOffset, bytes);
+      await handle.flush();
+    } catch (error) {
+      // Part of the bytes may have landed: cut them off now, or before the next file work if that fails too,
+      // so that a reopen never finds frames of a write that was reported failed.
+      this.#needsRepair = true;
+      await this.#repair().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  /** The append handle, reopened if a failure dropped it, with the file cut back to the write offset if needed. */
+  async #prepareAppend(): Promise<FileHandle> {
+    if (this.#needsRepair) await this.#repair();
+    this.#append ??= await this.#files.fs.open(this.#files.livePath, 'append');
+    return this.#append;
+  }
+
+  async #repair(): Promise<void> {
+    try {
+      this.#append ??= await this.#files.fs.open(this.#files.livePath, 'append');
+      await this.#append.truncate(this.#writeOffset);
+      await this.#append.flush();
+      this.#needsRepair = false;
+    } catch (error) {
+      // A handle that failed may be broken: drop it and open a fresh one next time.
+      const broken = this.#append;
+      this.#append = undefined;
+      await broken?.close().catch(() => undefined);
+      throw error;
+    }
+  }
+
+  #setEntry(key: BoxKey, entry: Entry | undefined): void {
+    const had = this.#entries.has(key);
+    if (entry === undefined) {
+      if (!had) return;
+      this.#entries.delete(key);
+      if (this.#sortedKeys !== undefined) this.#sortedKeys.splice(this.#indexOf(key), 1);
+    } else {
+      this.#entries.set(key, entry);
+      if (!had && this.#sortedKeys !== undefined) this.#sortedKeys.splice(this.#indexOf(key), 0, key);
+    }
+  }
+
+  /** The index of `key` in the sorted keys, or where it would go. */
+  #indexOf(key: BoxKey): number {
+    const keys = this.#sortedKeys!;
+    let low = 0;
+    let high = keys.length;
+    while (low < high) {
+      const mid = (low + high) >>> 1;
+      if (compareKeys(keys[mid]!, key) < 0) low = mid + 1;
+      else high = mid;
+    }
+    return low;
+  }
+
+  #sorted(): BoxKey[] {
+    this.#sortedKeys ??= [...this.#entries.keys()].sort(compareKeys);
+    return this.#sortedKeys;
+  }
+
+  /** A pending write reached the file: forget its undo state. */
+  #settle(write: PendingWrite): void {
+    const index = this.#pending.indexOf(write);
+    if (index >= 0) this.#pending.splice(index, 1);
+  }
+
+  /**
+   * Undoes a pending write that failed: each key it touched gets its earlier frame back, unless a later
+   * pending write touched the key too; then the earlier frame becomes that write's undo state.
+   */
+  #undo(write: PendingWrite): void {
+    const index = this.#pending.indexOf(write);
+    const later = this.#pending.slice(index + 1);
+    this.#settle(write);
+    this.#superseded -= write.count;
+    if (write.cleared !== undefined) this.#superseded += write.cleared;
+    const events: BoxEvent[] = [];
+    for (const [key, change] of write.changes) {
+      const next = later.find((pending) => pending.changes.has(key));
+      if (next !== undefined) {
+        const handed = next.changes.get(key)!;
+        handed.previous = change.previous;
+        if (next.cleared === undefined) {
+          const superseded = change.previous !== undefined;
+          const delta = Number(superseded) - Number(handed.superseded);
+          handed.superseded = superseded;
+          next.count += delta;
+          this.#superseded += delta;
+        }
+        continue;
+      }
+      this.#setEntry(key, change.previous);
+      events.push({ key, value: change.previous?.value, deleted: change.previous === undefined });
+    }
+    for (const event of events) this.#events.next(event);
+  }
+
+  /** The frames that the file holds for live keys: the current ones, or the undo state of pending writes. */
+  #committedFrames(): Entry[] {
+    const committed = new Map(this.#entries);
+    const seen = new Set<BoxKey>();
+    for (const pending of this.#pending) {
+      for (const [key, change] of pending.changes) {
+        if (seen.has(key)) continue;
+        seen.add(key);
+        if (change.previous === undefined) committed.delete(key);
+        else committed.set(key, change.previous);
+      }
+    }
+    return [...committed.values()].filter((entry) => entry.offset >= 0).sort((a, b) => a.offset - b.offset);
+  }
+
+  async #compact(): Promise<void> {
+    const { fs, livePath, compactionPath } = this.#files;
+    await this.#prepareAppend();
+    const frames = this.#committedFrames();
+    let output: FileHandle | undefined;
+    let input: FileHandle | undefined;
+    try {
+      output = await fs.open(compactionPath, 'write');
+      input = await fs.open(livePath, 'read');
+      await copyFrames(input, output, frames, this.name);
+      await output.flush();
+      const closing = output;
+      output = undefined;
+      await closing.close();
+      const reading = input;
+      input = undefined;
+      await reading.close();
+      const appending = this.#append;
+      this.#append = undefined;
+      await appending?.close();
+      await fs.rename(compactionPath, livePath);
+    } catch (error) {
+      await output?.close().catch(() => undefined);
+      await input?.close().catch(() => undefined);
+      await fs.delete(compactionPath).catch(() => undefined);
+      throw error;
+    }
+    // From the rename on the compacted file is the live file, even if reopening it fails below.
+    let offset = 0;
+    for (const frame of frames) {
+      frame.offset = offset;
+      offset += frame.length;
+    }
+    this.#writeOffset = offset;
+    this.#needsRepair = false;
+    let running = 0;
+    for (const pending of this.#pending) {
+      if (pending.cleared !== undefined) {
+        pending.cleared = running;
+        running = 0;
+      } else {
+        running += pending.count;
+      }
+    }
+    this.#superseded = running;
+    try {
+      this.#append = await fs.open(livePath, 'append');
+    } catch (error) {
+      logError(error, `Box:reopening "${this.name}" after compaction failed; retried at the next write`);
+    }
+  }
+}
+
+/** Copies frames verbatim, in offset order, through a read buffer and a write buffer of 64,000 bytes each. */
+async function copyFrames(
+  input: FileHandle,
+  output: FileHandle,
+  frames: readonly Entry[],
+  box: string,
+): Promise<void> {
+  const size = COMPACTION_BUFFER_SIZE;
+  const out = new Uint8Array(size);
+  let outLength = 0;
+  let outPosition = 0;
+  let chunk: Uint8Array = new Uint8Array(0);
+  let chunkStart = 0;
+  for (const frame of frames) {
+    let position = frame.offset;
+    let remaining = frame.length;
+    while (remaining > 0) {
+      if (position < chunkStart || position >= chunkStart + chunk.length) {
+        chunk = await input.read(position, size);
+        chunkStart = position;
+        if (chunk.length === 0) {
+          throw new BoxCompactionError(
+            `Box "${box}" cannot be compacted: its file ends inside the frame at offset ${frame.offset}`,
+          );
+        }
+      }
+      const from = position - chunkStart;
+      const n = Math.min(remaining, chunk.length - from, size - outLength);
+      out.set(chunk.subarray(from, from + n), outLength);
+      outLength += n;
+      position += n;
+      remaining -= n;
+      if (outLength === size) {
+        await output.write(outPosition, out);
+        outPosition += outLength;
+        outLength = 0;
+      }
+    }
+  }
+  if (outLength > 0) await output.write(outPosition, out.subarray(0, outLength));
+}

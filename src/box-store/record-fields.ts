@@ -1,0 +1,262 @@
+/**
+ * Helpers for the two record payload shapes: field records (a count byte, then per field its number and
+ * a typed value) and enumerations (one byte, the member's number).
+ */
+import type { BoxReader } from './box-reader';
+import type { BoxWriter } from './box-writer';
+import type { RecordCodec, ValueKind } from './codec';
+import { BoxRecordError, BoxValueError } from './errors';
+import { BoxDouble } from './values';
+import type { BoxValue } from './values';
+
+/** One field to write: its number (0 to 255), its value (`undefined` or `null` = absent) and its declared kind. */
+export type FieldEntry = readonly [fieldNumber: number, value: unknown, kind?: ValueKind];
+
+/**
+ * Writes a field-record payload: the count byte, then each field's number and typed value, in the order given.
+ *
+ * @example writeFields(writer, [[0, scan.typicalAttenuation, 'int'], [1, scan.minimumAttenuation, 'int']]);
+ */
+export function writeFields(writer: BoxWriter, fields: readonly FieldEntry[]): void {
+  if (fields.length > 255) throw new BoxValueError(`A record holds at most 255 fields, got ${fields.length}`);
+  writer.writeByte(fields.length);
+  for (const [fieldNumber, value, kind] of fields) {
+    if (!Number.isInteger(fieldNumber) || fieldNumber < 0 || fieldNumber > 255) {
+      throw new BoxValueError(`Field numbers run from 0 to 255, got ${fieldNumber}`);
+    }
+    writer.writeByte(fieldNumber);
+    writer.writeValue(value, kind ?? 'any');
+  }
+}
+
+/** Reads a field-record payload into a map from field number to value; unknown field numbers are simply kept. */
+export function readFields(reader: BoxReader): RecordFields {
+  const fields = new RecordFields(reader.recordTypeId);
+  const count = reader.readByte();
+  for (let i = 0; i < count; i++) {
+    const fieldNumber = reader.readByte();
+    fields.set(fieldNumber, reader.readValue());
+  }
+  return fields;
+}
+
+type Guard<T> = (value: unknown) => value is T;
+
+const isNumber: Guard<number> = (value): value is number => typeof value === 'number';
+const isInteger: Guard<number> = (value): value is number =>
+  typeof value === 'number' && Number.isInteger(value);
+const isBoolean: Guard<boolean> = (value): value is boolean => typeof value === 'boolean';
+const isText: Guard<string> = (value): value is string => typeof value === 'string';
+const isDate: Guard<Date> = (value): value is Date => value instanceof Date;
+const isBytes: Guard<Uint8Array> = (value): value is Uint8Array => value instanceof Uint8Array;
+const isList: Guard<BoxValue[]> = (value): value is BoxValue[] => Array.isArray(value);
+const isMap: Guard<Map<BoxValue, BoxValue>> = (value): value is Map<BoxValue, BoxValue> =>
+  value instanceof Map;
+
+function listOf<T>(element: Guard<T>): Guard<T[]> {
+  return (value): value is T[] => Array.isArray(value) && (value as unknown[]).every(element);
+}
+
+const isIntegerList = listOf(isInteger);
+const isNumberList = listOf(isNumber);
+const isTextList = listOf(isText);
+const isBooleanList = listOf(isBoolean);
+const isTextIntegerMap: Guard<Map<string, number>> = (value): value is Map<string, number> =>
+  value instanceof Map &&
+  [...(value as Map<BoxValue, BoxValue>)].every(([k, v]) => isText(k) && isInteger(v));
+
+function unwrapDouble(value: BoxValue | undefined): BoxValue | undefined {
+  return value instanceof BoxDouble ? value.value : value;
+}
+
+function describe(value: BoxValue): string {
+  if (value === null) return 'null';
+  if (Array.isArray(value)) return 'a list';
+  if (value instanceof Map) return 'a map';
+  if (typeof value === 'object')
+    return `a ${(value as { constructor?: { name?: string } }).constructor?.name ?? 'object'}`;
+  return `${typeof value} ${typeof value === 'string' ? JSON.stringify(value) : String(value)}`;
+}
+
+/**
+ * The fields of one stored record, by number, with typed accessors. A required accessor (`int`, `text`, ...)
+ * fails with `BoxRecordError` when the field is absent, null or of another type; an optional one (`optInt`,
+ * `optText`, ...) gives `undefined` for absent or null and still fails on another type.
+ */
+export class RecordFields extends Map<number, BoxValue> {
+  constructor(
+    /** The record type id, for error messages. */
+    readonly typeId: number | undefined,
+  ) {
+    super();
+  }
+
+  int(field: number): number {
+    return this.#required(field, isInteger, 'an integer');
+  }
+  optInt(field: number): number | undefined {
+    return this.#optional(field, isInteger, 'an integer');
+  }
+  double(field: number): number {
+    return this.#required(field, isNumber, 'a number', true);
+  }
+  optDouble(field: number): number | undefined {
+    return this.#optional(field, isNumber, 'a number', true);
+  }
+  bool(field: number): boolean {
+    return this.#required(field, isBoolean, 'a boolean');
+  }
+  optBool(field: number): boolean | undefined {
+    return this.#optional(field, isBoolean, 'a boolean');
+  }
+  text(field: number): string {
+    return this.#required(field, isText, 'a text');
+  }
+  optText(field: number): string | undefined {
+    return this.#optional(field, isText, 'a text');
+  }
+  dateTime(field: number): Date {
+    return this.#required(field, isDate, 'a date-time');
+  }
+  optDateTime(field: number): Date | undefined {
+    return this.#optional(field, isDate, 'a date-time');
+  }
+  bytes(field: number): Uint8Array {
+    return this.#required(field, isBytes, 'a byte array');
+  }
+  intList(field: number): number[] {
+    return this.#required(field, isIntegerList, 'a list of integers');
+  }
+  doubleList(field: number): number[] {
+    return this.#required(field, isNumberList, 'a list of numbers', true);
+  }
+  boolList(field: number): boolean[] {
+    return this.#required(field, isBooleanList, 'a list of booleans');
+  }
+  textList(field: number): string[] {
+    return this.#required(field, isTextList, 'a list of texts');
+  }
+  list(field: number): BoxValue[] {
+    return this.#required(field, isList, 'a list');
+  }
+  optList(field: number): BoxValue[] | undefined {
+    return this.#optional(field, isList, 'a list');
+  }
+  map(field: number): Map<BoxValue, BoxValue> {
+    return this.#required(field, isMap, 'a map');
+  }
+  /** A map of text keys to integer values. */
+  textIntMap(field: number): Map<string, number> {
+    return this.#required(field, isTextIntegerMap, 'a map of texts to integers');
+  }
+  /** A record of the codec's type (an enumeration member, for an enumeration codec). */
+  record<T>(field: number, codec: RecordCodec<T>): T {
+    return this.#required(field, recordGuard(codec), `a record of type ${codec.typeId}`);
+  }
+  optRecord<T>(field: number, codec: RecordCodec<T>): T | undefined {
+    return this.#optional(field, recordGuard(codec), `a record of type ${codec.typeId}`);
+  }
+  /** A list whose every element is a record of the codec's type. */
+  recordList<T>(field: number, codec: RecordCodec<T>): T[] {
+    return this.#required(field, listOf(recordGuard(codec)), `a list of records of type ${codec.typeId}`);
+  }
+  optRecordList<T>(field: number, codec: RecordCodec<T>): T[] | undefined {
+    return this.#optional(field, listOf(recordGuard(codec)), `a list of records of type ${codec.typeId}`);
+  }
+
+  #required<T>(field: number, guard: Guard<T>, expected: string, numeric = false): T {
+    const value = this.#optional(field, guard, expected, numeric);
+    if (value === undefined)
+      throw new BoxRecordError(`${this.#where(field)}: required ${expected} is absent`);
+    return value;
+  }
+
+  #optional<T>(field: number, guard: Guard<T>, expected: string, numeric = false): T | undefined {
+    const stored = this.get(field);
+    const raw = numeric ? unwrapNumbers(stored) : stored;
+    if (raw === undefined || raw === null) return undefined;
+    if (!guard(raw))
+      throw new BoxRecordError(`${this.#where(field)}: expected ${expected}, found ${describe(raw)}`);
+    return raw;
+  }
+
+  #where(field: number): string {
+    return this.typeId === undefined ? `field ${field}` : `record type ${this.typeId}, field ${field}`;
+  }
+}
+
+function unwrapNumbers(value: BoxValue | undefined): BoxValue | undefined {
+  if (Array.isArray(value) && value.some((item) => item instanceof BoxDouble)) {
+    return value.map((item: BoxValue) => unwrapDouble(item) ?? null);
+  }
+  return unwrapDouble(value);
+}
+
+function recordGuard<T>(codec: RecordCodec<T>): Guard<T> {
+  return (value): value is T => codec.matches(value);
+}
+
+/** What a field-record codec needs: its id, its instance test, its fields, and how to build it from them. */
+export interface FieldRecordDefinition<T> {
+  readonly typeId: number;
+  matches(value: unknown): value is T;
+  /** Every field of the record, in field-number order. */
+  fields(value: T): readonly FieldEntry[];
+  /** Builds the record; throws (`BoxRecordError` via the accessors) when a required field is missing. */
+  build(fields: RecordFields): T;
+}
+
+/**
+ * A codec for a field record.
+ *
+ * @example
+ * fieldRecordCodec<ScanInstance>({
+ *   typeId: 16,
+ *   matches: (v) => v instanceof ScanInstance,
+ *   fields: (v) => [[0, v.typicalAttenuation, 'int'], [1, v.minimumAttenuation, 'int'], [2, v.secondsSinceLastScan, 'int']],
+ *   build: (f) => new ScanInstance(f.int(0), f.int(1), f.int(2)),
+ * });
+ */
+export function fieldRecordCodec<T>(definition: FieldRecordDefinition<T>): RecordCodec<T> {
+  return {
+    typeId: definition.typeId,
+    matches: (value): value is T => definition.matches(value),
+    write: (writer, value) => writeFields(writer, definition.fields(value)),
+    read: (reader) => definition.build(readFields(reader)),
+  };
+}
+
+/** What an enumeration codec needs. */
+export interface EnumerationDefinition<T> {
+  readonly typeId: number;
+  /** The members in byte order: `members[n]` is written as the byte n. */
+  readonly members: readonly T[];
+  /** The member an unlisted byte reads as (default: the first member). */
+  readonly defaultMember?: T;
+}
+
+/**
+ * A codec for an enumeration: one byte, the member's number; an unlisted byte reads as the default member.
+ * Write an enumeration field with the codec as its kind (`[2, level, exposureLevelCodec]`), since a member
+ * that is a text or a number would otherwise be written as a plain value.
+ *
+ * @example enumerationCodec({ typeId: 19, members: ['unknown', 'none', 'low', 'high'] as const })
+ */
+export function enumerationCodec<T>(definition: EnumerationDefinition<T>): RecordCodec<T> {
+  const { typeId, members } = definition;
+  if (members.length === 0 || members.length > 256) {
+    throw new BoxValueError(`An enumeration has 1 to 256 members, got ${members.length}`);
+  }
+  const fallback = definition.defaultMember ?? members[0]!;
+  return {
+    typeId,
+    matches: (value): value is T => members.includes(value as T),
+    write(writer, value) {
+      const index = members.indexOf(value);
+      if (index < 0)
+        throw new BoxValueError(`${String(value)} is not a member of enumeration type ${typeId}`);
+      writer.writeByte(index);
+    },
+    read: (reader) => members[reader.readByte()] ?? fallback,
+  };
+}

@@ -1,0 +1,138 @@
+import type { FilesystemPlugin } from '@capacitor/filesystem';
+import { describe, expect, it } from 'vitest';
+import { BoxStore } from '../../box-store';
+import { setLogSink } from '../../log';
+import { InProcessFileLocks } from '../file-system';
+import { CapacitorFileSystem, fromBase64, toBase64 } from './capacitor-file-system';
+
+/** The web plugin's behaviour: base64 strings in a store, stat size = base64 length, rename = read, delete, write. */
+class FakeWebFilesystem {
+  readonly files = new Map<string, string>();
+  readonly dirs = new Set<string>(['']);
+  readonly calls: string[] = [];
+
+  readFile({ path }: { path: string }) {
+    this.calls.push(`readFile ${path}`);
+    const data = this.files.get(path);
+    if (data === undefined) return Promise.reject(new Error('File does not exist.'));
+    return Promise.resolve({ data });
+  }
+  writeFile({ path, data }: { path: string; data: string }) {
+    this.calls.push(`writeFile ${path}`);
+    if (btoa(atob(data)) !== data)
+      return Promise.reject(new Error('The supplied data is not valid base64 content.'));
+    this.files.set(path, data);
+    return Promise.resolve({ uri: path });
+  }
+  appendFile({ path, data }: { path: string; data: string }) {
+    this.calls.push(`appendFile ${path}`);
+    const old = this.files.get(path);
+    this.files.set(path, old === undefined ? data : btoa(atob(old) + atob(data)));
+    return Promise.resolve();
+  }
+  deleteFile({ path }: { path: string }) {
+    this.calls.push(`deleteFile ${path}`);
+    if (!this.files.delete(path)) return Promise.reject(new Error('File does not exist.'));
+    return Promise.resolve();
+  }
+  stat({ path }: { path: string }) {
+    const data = this.files.get(path);
+    if (data !== undefined)
+      return Promise.resolve({ type: 'file', size: data.length, name: path, uri: path, mtime: 0 });
+    if (this.dirs.has(path))
+      return Promise.resolve({ type: 'directory', size: 0, name: path, uri: path, mtime: 0 });
+    return Promise.reject(new Error('Entry does not exist.'));
+  }
+  mkdir({ path }: { path: string }) {
+    if (this.dirs.has(path)) return Promise.reject(new Error('Current directory does already exist.'));
+    this.dirs.add(path);
+    return Promise.resolve();
+  }
+  readdir({ path }: { path: string }) {
+    const names = [...this.files.keys()]
+      .filter((file) => file.startsWith(`${path}/`))
+      .map((file) => file.slice(path.length + 1));
+    return Promise.resolve({ files: names.map((name) => ({ name })) });
+  }
+  async rename({ from, to }: { from: string; to: string }) {
+    this.calls.push(`rename ${from} ${to}`);
+    const { data } = await this.readFile({ path: from });
+    await this.deleteFile({ path: from });
+    this.files.set(to, data);
+  }
+
+  bytes(path: string): Uint8Array | undefined {
+    const data = this.files.get(path);
+    return data === undefined ? undefined : fromBase64(data);
+  }
+}
+
+function setup(web = true) {
+  const plugin = new FakeWebFilesystem();
+  const fs = new CapacitorFileSystem(plugin as unknown as FilesystemPlugin, { web });
+  const open = async () => {
+    const store = new BoxStore(fs, new InProcessFileLocks());
+    store.init('boxes');
+    return store.openBox('appConfig');
+  };
+  return { plugin, fs, open };
+}
+
+describe('CapacitorFileSystem', () => {
+  it('converts base64 both ways for any bytes, large ones too', () => {
+    const bytes = Uint8Array.from({ length: 100_000 }, (_, i) => (i * 31) % 256);
+    expect(fromBase64(toBase64(bytes))).toEqual(bytes);
+    expect(toBase64(new Uint8Array(0))).toBe('');
+  });
+
+  it('runs a box: appends, reopens, compacts and clears, with byte lengths rather than base64 sizes', async () => {
+    const { plugin, open } = setup();
+    const box = await open();
+    for (let i = 0; i <= 61; i++) await box.put('counter', i); // the 61st overwrite compacts
+    await box.put('name', 'Ada');
+    expect(plugin.calls.filter((call) => call.startsWith('appendFile')).length).toBeGreaterThan(60);
+    const file = plugin.bytes('boxes/appconfig.box')!;
+    expect(box.fileLength).toBe(file.length);
+    expect((await open()).entries()).toEqual([
+      ['counter', 61],
+      ['name', 'Ada'],
+    ]);
+    expect(await box.clear()).toBe(2);
+    expect(plugin.bytes('boxes/appconfig.box')).toEqual(new Uint8Array(0));
+  });
+
+  it('truncates a damaged tail by rewriting the kept bytes', async () => {
+    const { plugin, open } = setup();
+    const box = await open();
+    await box.put('a', 1);
+    const good = plugin.bytes('boxes/appconfig.box')!;
+    plugin.files.set('boxes/appconfig.box', toBase64(Uint8Array.from([...good, 9, 9, 9, 9, 9])));
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    const reopened = await open().finally(() => setLogSink(previous));
+    expect(lines).toEqual(['Recovering corrupted box.']);
+    expect(reopened.entries()).toEqual([['a', 1]]);
+    expect(plugin.bytes('boxes/appconfig.box')).toEqual(good);
+  });
+
+  it('renames on the web by writing the target before deleting the source', async () => {
+    const { plugin, fs } = setup(true);
+    await fs.writeFile('x.boxc', Uint8Array.of(1, 2));
+    await fs.writeFile('x.box', Uint8Array.of(3));
+    await fs.rename('x.boxc', 'x.box');
+    expect(plugin.calls.slice(-3)).toEqual(['readFile x.boxc', 'writeFile x.box', 'deleteFile x.boxc']);
+    expect(plugin.bytes('x.box')).toEqual(Uint8Array.of(1, 2));
+    expect(plugin.files.has('x.boxc')).toBe(false);
+  });
+
+  it('renames natively over an existing target by deleting it first', async () => {
+    const { plugin, fs } = setup(false);
+    await fs.writeFile('x.boxc', Uint8Array.of(1, 2));
+    await fs.writeFile('x.box', Uint8Array.of(3));
+    await fs.rename('x.boxc', 'x.box');
+    const deleted = plugin.calls.indexOf('deleteFile x.box');
+    expect(deleted).toBeGreaterThan(-1);
+    expect(deleted).toBeLessThan(plugin.calls.indexOf('rename x.boxc x.box'));
+    expect(plugin.bytes('x.box')).toEqual(Uint8Array.of(1, 2));
+  });
+});
