@@ -1,3 +1,7 @@
+import { EMPTY, NEVER } from 'rxjs';
+
+import type { AppLifecycle } from '../src/platform/app-lifecycle';
+import type { AppLinks } from '../src/platform/app-links';
 import type { AssetReader } from '../src/platform/asset-reader';
 import type { FileLockFactory, FileSystem } from '../src/platform/file-system';
 import type { PathProvider } from '../src/platform/path-provider';
@@ -12,6 +16,9 @@ export interface PhonePlatformOptions {
   paths: PathProvider;
   assets: AssetReader;
   remoteDatabase: RemoteDatabase;
+  /** Links and the app's lifecycle; a phone without a user interface gets quiet ones. */
+  appLinks?: AppLinks;
+  appLifecycle?: AppLifecycle;
 }
 
 /**
@@ -40,6 +47,8 @@ export function phonePlatform(phone: SimulatedPhone, options: PhonePlatformOptio
     settingsOpener: phone.settingsOpener,
     assets: options.assets,
     remoteDatabase: options.remoteDatabase,
+    appLinks: options.appLinks ?? { launchLink: () => Promise.resolve(undefined), links: NEVER },
+    appLifecycle: options.appLifecycle ?? { backButton: NEVER, resumed: EMPTY, exitApp: () => Promise.resolve() },
     initializeRemoteServices: () => Promise.resolve(),
   };
 }

@@ -25,8 +25,10 @@ export interface AppShell {
   run(firstRoute: FirstRoute, registry: Registry): void | Promise<void>;
 }
 
-/** Where start-up finds the two optional bodies that later parts of the app supply. */
+/** What an entry adds to start-up. */
 export interface StartOptions {
+  /** Registers what only this entry has (the screens' state holders), right after the core registrations. */
+  register?: (registry: Registry) => void;
   /** The earlier app's data migration; skipped when absent. */
   dataMigration?: (registry: Registry) => UseCase<void>;
   /** The body of the decoy-upload task; without it, decoy tasks are completed at once. */
@@ -52,6 +54,7 @@ export async function start(
 ): Promise<Started> {
   log('App:start');
   const registry = setupDependencies(platform);
+  options.register?.(registry);
   shell.ensureInitialized();
   await platform.initializeRemoteServices();
   registry.get(BoxStore).init(await platform.paths.documentsDirectory());

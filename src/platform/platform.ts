@@ -1,4 +1,6 @@
 import type { AnalyticsFacility } from './analytics-facility';
+import type { AppLifecycle } from './app-lifecycle';
+import type { AppLinks } from './app-links';
 import type { AssetReader } from './asset-reader';
 import type { Clock, Timers } from './clock';
 import type { Connectivity } from './connectivity';
@@ -38,6 +40,8 @@ export interface Platform {
   settingsOpener: SettingsOpener;
   assets: AssetReader;
   remoteDatabase: RemoteDatabase;
+  appLinks: AppLinks;
+  appLifecycle: AppLifecycle;
   /** Initialises the client of the remote services (database, messaging, analytics) once, at start-up. */
   initializeRemoteServices(): Promise<void>;
 }
