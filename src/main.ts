@@ -4,6 +4,8 @@ import type { Registry } from './di/registry';
 import { AppConfigRepository } from './data/repositories/app-config/app-config-repository';
 import { EmptyParams } from './domain/use-case';
 import type { UseCase } from './domain/use-case';
+import { DataMigrationUseCase } from './domain/use-cases/data-migration/data-migration-use-case';
+import { UploadFakeKeysUseCase } from './domain/use-cases/diagnosis-verification/upload-fake-keys-use-case';
 import { UpdateExposureStateUseCase } from './domain/use-cases/exposure-state/update-exposure-state-use-case';
 import { LoadDefaultAppDataUseCase } from './domain/use-cases/sync-app-data/load-default-app-data-use-case';
 import { UpdateAppDataUseCase } from './domain/use-cases/sync-app-data/update-app-data-use-case';
@@ -29,9 +31,9 @@ export interface AppShell {
 export interface StartOptions {
   /** Registers what only this entry has (the screens' state holders), right after the core registrations. */
   register?: (registry: Registry) => void;
-  /** The earlier app's data migration; skipped when absent. */
+  /** Replaces the earlier app's data migration (tests). */
   dataMigration?: (registry: Registry) => UseCase<void>;
-  /** The body of the decoy-upload task; without it, decoy tasks are completed at once. */
+  /** Replaces the body of the decoy-upload task (tests). */
   fakeKeysUpload?: (registry: Registry) => UseCase<void>;
 }
 
@@ -66,8 +68,9 @@ export async function start(
     .catch((error: unknown) => logError(error, 'App: refreshing the app data failed'));
 
   const settings = registry.get(AppConfigRepository);
-  if (!(await settings.isDataMigrationComplete()) && options.dataMigration !== undefined) {
-    await options.dataMigration(registry).call(EmptyParams.instance);
+  if (!(await settings.isDataMigrationComplete())) {
+    const migration = options.dataMigration?.(registry) ?? registry.get(DataMigrationUseCase);
+    await migration.call(EmptyParams.instance);
   }
   const firstRoute: FirstRoute = (await settings.isOnboardingComplete()) ? '/' : '/splash';
 
@@ -101,7 +104,7 @@ function setupFakeKeyUpload(
     launched: HostChannels.fakeKeysUploadTaskLaunched,
     channel: HostChannels.fakeKeysUploadTask,
     completed: HostChannels.fakeKeysUploadTaskCompleted,
-    body: () => (body === undefined ? Promise.resolve() : body(registry).call(EmptyParams.instance)),
+    body: () => (body?.(registry) ?? registry.get(UploadFakeKeysUseCase)).call(EmptyParams.instance),
   });
 }
 

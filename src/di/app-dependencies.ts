@@ -43,6 +43,16 @@ import {
 } from '../domain/use-cases/detect-exposure/detect-exposures-use-case';
 import { DiagnosisKeysUseCase } from '../domain/use-cases/detect-exposure/diagnosis-keys-use-case';
 import { SetDiagnosisDataMappingUseCase } from '../domain/use-cases/detect-exposure/set-diagnosis-data-mapping-use-case';
+import { DataMigrationUseCase } from '../domain/use-cases/data-migration/data-migration-use-case';
+import { HmacKeyUseCase } from '../domain/use-cases/diagnosis-verification/hmac-key-use-case';
+import { UploadDiagnosisUseCase } from '../domain/use-cases/diagnosis-verification/upload-diagnosis-use-case';
+import { UploadFakeKeysUseCase } from '../domain/use-cases/diagnosis-verification/upload-fake-keys-use-case';
+import { UploadTEKsUseCase } from '../domain/use-cases/diagnosis-verification/upload-teks-use-case';
+import { VerificationCertificateUseCase } from '../domain/use-cases/diagnosis-verification/verification-certificate-use-case';
+import { VerifyDiagnosisUseCase } from '../domain/use-cases/diagnosis-verification/verify-diagnosis-use-case';
+import { NextStepsAppStateUseCase } from '../domain/use-cases/next-steps/next-steps-app-state-use-case';
+import { NextStepsVaccinationUseCase } from '../domain/use-cases/next-steps/next-steps-vaccination-use-case';
+import { NextStepsVerificationCodeUseCase } from '../domain/use-cases/next-steps/next-steps-verification-code-use-case';
 import { DiagnosesUseCase } from '../domain/use-cases/diagnosis/diagnoses-use-case';
 import { ObservableDiagnosesUseCase } from '../domain/use-cases/diagnosis/observable-diagnoses-use-case';
 import { UpdateExposureStateUseCase } from '../domain/use-cases/exposure-state/update-exposure-state-use-case';
@@ -93,9 +103,6 @@ export let getIt: Registry = new Registry();
 export function setupDependencies(platform: Platform): Registry {
   const r = new Registry();
   getIt = r;
-  const single = <T>(token: Parameters<Registry['get']>[0] & { prototype?: T }, build: (r: Registry) => T) =>
-    r.lazySingleton(token as never, build);
-
   r.lazySingleton(PlatformToken, () => platform);
 
   // Platform clients and infrastructure.
@@ -407,6 +414,90 @@ export function setupDependencies(platform: Platform): Registry {
         clock: platform.clock,
       }),
   );
-  void single;
+
+  // Reporting a positive test, decoys, the earlier app's data, next steps.
+  r.factory(
+    VerifyDiagnosisUseCase,
+    (g) =>
+      new VerifyDiagnosisUseCase(
+        g.get(DiagnosisRepository),
+        g.get(CodeVerificationRepository),
+        platform.clock,
+      ),
+  );
+  r.factory(HmacKeyUseCase, () => new HmacKeyUseCase(platform.secureRandom));
+  r.factory(
+    VerificationCertificateUseCase,
+    (g) => new VerificationCertificateUseCase(g.get(VerificationCertificateRepository)),
+  );
+  r.factory(
+    UploadTEKsUseCase,
+    (g) =>
+      new UploadTEKsUseCase(
+        g.get(DiagnosisRepository),
+        g.get(AppConfigRepository),
+        g.get(RandomPadding),
+        platform.packageInfo,
+      ),
+  );
+  // One instance per process, so that a screen and a retried submission share it.
+  r.lazySingleton(
+    UploadDiagnosisUseCase,
+    (g) =>
+      new UploadDiagnosisUseCase({
+        hmacKeyUseCase: g.get(HmacKeyUseCase),
+        verificationCertificateUseCase: g.get(VerificationCertificateUseCase),
+        diagnosisKeysUseCase: g.get(DiagnosisKeysUseCase),
+        diagnosisRepository: g.get(DiagnosisRepository),
+        appConfigRepository: g.get(AppConfigRepository),
+        uploadTEKsUseCase: g.get(UploadTEKsUseCase),
+        analyticsService: g.get(AnalyticsService),
+        exposureNotificationManager: g.get(ExposureNotificationManager),
+        clock: platform.clock,
+      }),
+  );
+  r.factory(
+    UploadFakeKeysUseCase,
+    (g) =>
+      new UploadFakeKeysUseCase({
+        verificationServer: g.get(GAENVerificationServer),
+        keyServer: g.get(GAENKeyServer),
+        randomPadding: g.get(RandomPadding),
+        packageInfo: platform.packageInfo,
+        clock: platform.clock,
+      }),
+  );
+  r.factory(
+    DataMigrationUseCase,
+    (g) =>
+      new DataMigrationUseCase({
+        nativeHost: platform.nativeHost,
+        deviceInfo: platform.deviceInfo,
+        exposureWindowsRepository: g.get(ExposureWindowsRepository),
+        diagnosisRepository: g.get(DiagnosisRepository),
+        exposureDatesRepository: g.get(ExposureDatesRepository),
+        communityRepository: g.get(CommunityRepository),
+        appConfigRepository: g.get(AppConfigRepository),
+        riskModel: g.get(EnRiskModelToken),
+        updateDailyExposuresUseCase: g.get(UpdateDailyExposuresUseCase),
+      }),
+  );
+  r.factory(
+    NextStepsAppStateUseCase,
+    (g) =>
+      new NextStepsAppStateUseCase(
+        g.get(SelectedMessagingUseCase),
+        g.get(RiskLevelUseCase),
+        g.get(RemoteStrings),
+      ),
+  );
+  r.factory(
+    NextStepsVaccinationUseCase,
+    (g) => new NextStepsVaccinationUseCase(g.get(SelectedMessagingUseCase), g.get(RemoteStrings)),
+  );
+  r.factory(
+    NextStepsVerificationCodeUseCase,
+    (g) => new NextStepsVerificationCodeUseCase(g.get(SelectedMessagingUseCase), g.get(RemoteStrings)),
+  );
   return r;
 }

@@ -16,6 +16,7 @@ import { Localizations } from '../../src/l10n/localizations';
 import { setLogSink } from '../../src/log';
 import type { AppShell, StartOptions, Started } from '../../src/main';
 import { start } from '../../src/main';
+import { LegacyPreferenceKeys, legacyGetMethod, legacyRemoveMethod } from '../../src/platform/host-channels';
 import { FixedPathProvider } from '../../src/platform/path-provider';
 import type { Platform } from '../../src/platform/platform';
 import { NodeAssetReader } from '../../src/platform/node/node-asset-reader';
@@ -70,6 +71,12 @@ export class TestApp {
       .answer('exposure-notifications', 'diagnosisKeysDataMapping', null)
       .answer('background-en-check-task', 'background-en-check-task-completed', null)
       .answer('background-fake-keys-upload-task', 'background-fake-keys-upload-task-completed', null);
+    // No earlier app on this phone: every legacy preference is absent.
+    for (const key of LegacyPreferenceKeys) {
+      host
+        .answer('shared-preferences', legacyGetMethod(key), null)
+        .answer('shared-preferences', legacyRemoveMethod(key), null);
+    }
     const database = options.database ?? new MemoryRemoteDatabase(options.tree);
     const platform: Platform = {
       ...phonePlatform(phone, {

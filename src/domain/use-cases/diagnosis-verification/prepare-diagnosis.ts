@@ -1,0 +1,30 @@
+import type { Diagnosis } from '../../../data/models/diagnosis';
+import { CONFIRMED_TEST_TYPE } from '../risk-level/risk-level-use-case';
+
+/** What the user entered on the second reporting step. */
+export interface DiagnosisDates {
+  /** The user had no symptoms: the test date counts instead of a symptom onset. */
+  noSymptoms: boolean;
+  /** The chosen symptom onset date, if any. */
+  symptomsDate?: Date | undefined;
+  /** The chosen test date, if any. */
+  testDate?: Date | undefined;
+}
+
+/**
+ * The diagnosis as it is uploaded: with symptoms, the chosen onset date (or the server's, when none was
+ * chosen) and no test date; without symptoms, the chosen test date and no onset date. The test type is
+ * always "confirmed", whatever the verification server named.
+ */
+export function prepareDiagnosisForUpload(diagnosis: Diagnosis, dates: DiagnosisDates): Diagnosis {
+  if (dates.noSymptoms) {
+    return diagnosis.copyWithNull({ symptomsStartDate: true }).copyWith({
+      ...(dates.testDate === undefined ? {} : { testDate: dates.testDate }),
+      testType: CONFIRMED_TEST_TYPE,
+    });
+  }
+  return diagnosis.copyWithNull({ testDate: true }).copyWith({
+    ...(dates.symptomsDate === undefined ? {} : { symptomsStartDate: dates.symptomsDate }),
+    testType: CONFIRMED_TEST_TYPE,
+  });
+}

@@ -1,0 +1,73 @@
+import { Diagnosis } from '../../../data/models/diagnosis';
+import type { CodeVerificationRepository } from '../../../data/repositories/code-verification/code-verification-repository';
+import type { DiagnosisRepository } from '../../../data/repositories/diagnosis/diagnosis-repository';
+import { logError } from '../../../log';
+import type { Clock } from '../../../platform/clock';
+import type { UseCase } from '../../use-case';
+
+/** The verification server's "symptomDate" is not an ISO 8601 date. */
+export class SymptomDateFormatError extends Error {
+  override readonly name = 'SymptomDateFormatError';
+}
+
+// "2021-03-01" or "20210301", optionally followed by a time that is not used.
+const ISO_DATE = /^(\d{4})-?(\d{2})-?(\d{2})(?:$|[T ])/;
+
+/**
+ * Local midnight of the calendar day an ISO 8601 date text names.
+ * Example: `localMidnightOf('2021-03-01')` is 2021-03-01 00:00 local time.
+ */
+export function localMidnightOf(isoDate: string): Date {
+  const match = ISO_DATE.exec(isoDate);
+  if (match === null) throw new SymptomDateFormatError('"symptomDate" is not an ISO 8601 date');
+  const [year, month, day] = [match[1], match[2], match[3]].map(Number) as [number, number, number];
+  const date = new Date(year, month - 1, day);
+  if (date.getFullYear() !== year || date.getMonth() !== month - 1 || date.getDate() !== day) {
+    throw new SymptomDateFormatError('"symptomDate" names no calendar day');
+  }
+  return date;
+}
+
+/**
+ * Verifies a verification code and completes with the diagnosis for it. A code that was verified before
+ * (and not yet uploaded) gives the stored diagnosis without asking the server again.
+ */
+export class VerifyDiagnosisUseCase implements UseCase<Diagnosis, string> {
+  readonly #diagnoses: Pick<DiagnosisRepository, 'diagnosisByVerificationCode' | 'saveDiagnosis'>;
+  readonly #codes: Pick<CodeVerificationRepository, 'verifyCode'>;
+  readonly #clock: Clock;
+
+  constructor(
+    diagnosisRepository: Pick<DiagnosisRepository, 'diagnosisByVerificationCode' | 'saveDiagnosis'>,
+    codeVerificationRepository: Pick<CodeVerificationRepository, 'verifyCode'>,
+    clock: Clock,
+  ) {
+    this.#diagnoses = diagnosisRepository;
+    this.#codes = codeVerificationRepository;
+    this.#clock = clock;
+  }
+
+  async call(code: string): Promise<Diagnosis> {
+    const stored = await this.#diagnoses.diagnosisByVerificationCode(code);
+    if (stored !== undefined) return stored;
+
+    const response = await this.#codes.verifyCode(code);
+    if (response.token === undefined) throw new Error('Verification token is null');
+    if (response.testType === undefined) throw new Error('Verification Test Type is null');
+    const diagnosis = new Diagnosis({
+      isVerified: true,
+      isSubmitted: false,
+      longTermToken: response.token,
+      testType: response.testType,
+      verificationCode: code,
+      submitDate: this.#clock.now(),
+      symptomsStartDate:
+        response.symptomDate === undefined ? undefined : localMidnightOf(response.symptomDate),
+    });
+    // The reporting screen goes on with the returned record; the upload saves it again in the end.
+    this.#diagnoses
+      .saveDiagnosis(diagnosis)
+      .catch((error: unknown) => logError(error, 'VerifyDiagnosisUseCase:save failed'));
+    return diagnosis;
+  }
+}
