@@ -23,7 +23,9 @@ export async function readLegacySeedFile(
   try {
     json = JSON.parse(await readFile(path, 'utf8'));
   } catch (error) {
-    throw new LegacySeedError(`${path}: ${(error as Error).message}`);
+    // Never echo the parser's message: it quotes the file, which may be anything the user pointed at.
+    const reason = error instanceof SyntaxError ? 'it is not valid JSON' : 'it cannot be read';
+    throw new LegacySeedError(`${path}: ${reason}`);
   }
   try {
     return readLegacySeed(json);
