@@ -1,0 +1,345 @@
+import { Directory, Filesystem } from '@capacitor/filesystem';
+
+import { RealtimeDatabaseRest } from '../../src/data/network/realtime-database-rest';
+import type { Registry } from '../../src/di/registry';
+import { log } from '../../src/log';
+import type { FirstRoute, Started } from '../../src/main';
+import { CapacitorFileSystem } from '../../src/platform/capacitor/capacitor-file-system';
+import { CapacitorUrlOpener } from '../../src/platform/capacitor/capacitor-url-opener';
+import type { Clock } from '../../src/platform/clock';
+import { systemClock } from '../../src/platform/clock';
+import type { FileSystem } from '../../src/platform/file-system';
+import { InProcessFileLocks } from '../../src/platform/file-system';
+import { FixedPathProvider } from '../../src/platform/path-provider';
+import type { Platform } from '../../src/platform/platform';
+import type { UrlOpener } from '../../src/platform/url-opener';
+import { FetchAssetReader } from '../../src/platform/web/fetch-asset-reader';
+import type { TaskKind } from '../background-tasks';
+import { phonePlatform } from '../phone-platform';
+import { SimulatedPhone } from '../simulated-phone';
+import { BrowserAppLifecycle, trapBrowserBack } from './browser-app-lifecycle';
+import { BrowserAppLinks } from './browser-app-links';
+import type { AppEvents } from './capacitor-app-events';
+import { capacitorAppEvents } from './capacitor-app-events';
+import { tracked, trackedHost } from './change-tracking';
+import { readPageParameters } from './page-parameters';
+import { NotificationBanners, showPageNotice } from './page-overlays';
+import { PhoneStorage } from './phone-storage';
+import { RealTimeDriver } from './real-time-driver';
+
+/** How long a page waits for another tab to let go of its phone. */
+const PHONE_LOCK_WAIT_MS = 3_000;
+
+/** Where a browser phone's files live, relative to the Capacitor data directory. */
+export function phoneDirectories(name: string): { documents: string; temporary: string } {
+  return { documents: `phones/${name}/documents`, temporary: `phones/${name}/tmp` };
+}
+
+/** Where the page is and what the build is; everything else has a browser default. */
+export interface BrowserPhoneOptions {
+  /** The page address: its query names the phone (`phone`), the remote database (`db`, demo only) and the launch link. */
+  pageUrl: string;
+  /** Whether this is a demo build (`?db=` is read, `window.__phone` is set). */
+  demo: boolean;
+  /** The build's own remote database address. */
+  databaseUrl: string;
+  /** Defaults: the page's `localStorage`, `document`, `window`. */
+  storage?: Storage;
+  document?: Document;
+  window?: Window;
+  /** The app's files; the Capacitor Filesystem plugin's web implementation (IndexedDB) unless given. */
+  fileSystem?: FileSystem;
+  /** The App plugin's events; the real plugin's unless given. */
+  appEvents?: AppEvents;
+  /** Links opened by the app; the Browser plugin (a new window) unless given. They are also recorded on the phone. */
+  urlOpener?: UrlOpener;
+  /** Real time; the system's unless given. */
+  realClock?: Clock;
+}
+
+/** Where the app is in its start. */
+export type AppStatus = 'starting' | 'started' | 'failed';
+
+/** Another page holds this phone. */
+export class PhoneInUseError extends Error {
+  override readonly name = 'PhoneInUseError';
+}
+
+/** Waits for the page-wide lock of a phone; answers its release, or `undefined` when it did not come in time. */
+function lockPhone(name: string, waitMs: number): Promise<(() => void) | undefined> {
+  const locks = (globalThis.navigator as Navigator | undefined)?.locks;
+  // Without Web Locks (old browsers, jsdom) two tabs of one phone are not kept apart.
+  if (locks === undefined) return Promise.resolve(() => undefined);
+  return new Promise((resolve) => {
+    const controller = new AbortController();
+    const timer = setTimeout(() => controller.abort(), waitMs);
+    locks
+      .request(`qn-phone-lock:${name}`, { signal: controller.signal }, () => {
+        clearTimeout(timer);
+        return new Promise<void>((release) => resolve(() => release()));
+      })
+      .catch(() => {
+        clearTimeout(timer);
+        resolve(undefined);
+      });
+  });
+}
+
+/**
+ * One simulated phone running the app in a page: the phone of `device-sim/` as the native host and for what
+ * the web lacks (its clock running with real time, notifications as banners over the page, its state saved
+ * to `localStorage`), with the web's own files (per-phone folders), assets, remote database and links.
+ * Made by `openBrowserPhone`; in demo builds it is `window.__phone`.
+ */
+export class BrowserPhone {
+  /** The phone's name; its files are under "phones/<name>/" and its state under `storageName`. */
+  readonly name: string;
+  /** The simulated phone itself: the lab and tests reach every part of it here. */
+  readonly phone: SimulatedPhone;
+  /** The app's platform on this phone. */
+  readonly platform: Platform;
+  readonly links: BrowserAppLinks;
+  readonly lifecycle: BrowserAppLifecycle;
+  /** Where the app is in its start. */
+  status: AppStatus = 'starting';
+  /** Why the start failed, when it did. */
+  failure: string | undefined;
+  /** The app's registry once it started (demo builds: tests look objects up in it). */
+  registry: Registry | undefined;
+  /** The first route the app chose. */
+  firstRoute: FirstRoute | undefined;
+  /** Whether the refresh from the remote database that start-up began has ended. */
+  appDataRefreshed = false;
+
+  readonly #storage: PhoneStorage;
+  readonly #driver: RealTimeDriver;
+  readonly #banners: NotificationBanners;
+  readonly #cleanups: (() => void)[] = [];
+
+  /** @internal Made by `openBrowserPhone`. */
+  constructor(parts: {
+    name: string;
+    phone: SimulatedPhone;
+    storage: PhoneStorage;
+    driver: RealTimeDriver;
+    banners: NotificationBanners;
+    links: BrowserAppLinks;
+    lifecycle: BrowserAppLifecycle;
+    platform: Platform;
+  }) {
+    this.name = parts.name;
+    this.phone = parts.phone;
+    this.#storage = parts.storage;
+    this.#driver = parts.driver;
+    this.#banners = parts.banners;
+    this.links = parts.links;
+    this.lifecycle = parts.lifecycle;
+    this.platform = parts.platform;
+  }
+
+  /** The `localStorage` key of the phone's state. */
+  get storageName(): string {
+    return this.#storage.key;
+  }
+
+  /** Something about the phone changed: its state is saved shortly and the banners are redrawn. */
+  changed(): void {
+    this.#storage.changed();
+    this.#banners.render(this.phone.localNotifications.shown);
+  }
+
+  /** Saves the phone's state now. */
+  saveNow(): void {
+    this.#storage.saveNow();
+  }
+
+  /** The user taps the notification on display with this id; answers whether there was one. */
+  tapNotification(id: number): boolean {
+    const tapped = this.phone.localNotifications.tap(id);
+    this.changed();
+    return tapped;
+  }
+
+  /** A link opens the running app (as the App plugin's "appUrlOpen"). */
+  openLink(link: string): void {
+    this.links.open(link);
+  }
+
+  /** The user presses the system back button. */
+  pressBack(): void {
+    this.lifecycle.pressBack();
+  }
+
+  /** The app comes back to the foreground. */
+  resume(): void {
+    this.lifecycle.resume();
+  }
+
+  /** Runs a background task as the operating system would and waits for the app to complete it. */
+  async runTask(kind: TaskKind): Promise<void> {
+    const id = this.phone.fireTask(kind);
+    this.changed();
+    await this.phone.tasks.whenCompleted(kind, id);
+    this.changed();
+  }
+
+  /** Called by the browser start once the app is up. */
+  markStarted(started: Started): void {
+    this.status = 'started';
+    this.registry = started.registry;
+    this.firstRoute = started.firstRoute;
+    void started.appDataRefresh.finally(() => {
+      this.appDataRefreshed = true;
+    });
+    this.changed();
+  }
+
+  /** Called by the browser start when the app could not start. */
+  markFailed(error: unknown): void {
+    this.status = 'failed';
+    this.failure = error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+    this.changed();
+  }
+
+  /** @internal */
+  addCleanup(cleanup: () => void): void {
+    this.#cleanups.push(cleanup);
+  }
+
+  /** Stops the phone's clock, saves its state and removes its banners (tests, the lab). */
+  close(): void {
+    this.#driver.stop();
+    this.#storage.close();
+    this.#banners.remove();
+    for (const cleanup of this.#cleanups.splice(0)) cleanup();
+  }
+}
+
+/**
+ * Opens the phone that the page address names (or "phone"), restoring it from `localStorage`, and builds the
+ * app's platform on it. Fails with `PhoneInUseError` (after covering the page with a notice) when another
+ * tab holds the same phone. Example: `const device = await openBrowserPhone({ pageUrl: location.href,
+ * demo: F.isDemo, databaseUrl: F.remoteDatabaseUrl })`.
+ */
+export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<BrowserPhone> {
+  const win = options.window ?? window;
+  const doc = options.document ?? win.document;
+  const realClock = options.realClock ?? systemClock;
+  const parameters = readPageParameters(new URL(options.pageUrl).search, { demo: options.demo });
+  for (const reason of parameters.ignored) log(`BrowserPhone: ignored ${reason}`);
+  const name = parameters.phoneName;
+
+  const release = await lockPhone(name, PHONE_LOCK_WAIT_MS);
+  if (release === undefined) {
+    showPageNotice(doc, {
+      testId: 'phoneInUseNotice',
+      title: 'This phone is open in another tab',
+      text: `The phone "${name}" runs in another tab or window of this browser. Close it there, then reload.`,
+      action: 'Reload',
+      onAction: () => win.location.reload(),
+    });
+    throw new PhoneInUseError(`The phone "${name}" is open in another page`);
+  }
+
+  const storage = new PhoneStorage(options.storage ?? win.localStorage, name, realClock);
+  const loaded = storage.load(() => new SimulatedPhone({ name, now: realClock.now() }));
+  const phone = loaded.phone;
+  log(`BrowserPhone: ${loaded.restored ? 'restored' : 'made'} the phone "${name}"`);
+
+  const files =
+    options.fileSystem ?? new CapacitorFileSystem(Filesystem, { directory: Directory.Data, web: true });
+  const directories = phoneDirectories(name);
+  await files.mkdirs(directories.documents);
+  await files.mkdirs(directories.temporary);
+
+  // Filled in below; the facilities report their changes to the phone once it exists.
+  const made: { device?: BrowserPhone } = {};
+  const changed = (): void => made.device?.changed();
+
+  const driver = new RealTimeDriver(phone.clock, { real: realClock, onTimersFired: changed });
+  driver.catchUp(loaded.savedAt);
+
+  const events = options.appEvents ?? capacitorAppEvents();
+  const links = new BrowserAppLinks(options.pageUrl, events);
+  const lifecycle = new BrowserAppLifecycle(events, () => {
+    log('BrowserPhone: the app was closed');
+    made.device?.saveNow();
+    showPageNotice(doc, {
+      testId: 'appClosedNotice',
+      title: 'App closed',
+      text: 'The app was closed with the back button. Open it again to start it anew.',
+      action: 'Open again',
+      onAction: () => win.location.reload(),
+    });
+  });
+  const banners = new NotificationBanners(doc, (id) => made.device?.tapNotification(id));
+
+  const web = options.urlOpener ?? new CapacitorUrlOpener();
+  const urlOpener: UrlOpener = {
+    async open(url, how) {
+      await phone.urlOpener.open(url, how);
+      await web.open(url, how);
+    },
+  };
+
+  const base = phonePlatform(phone, {
+    fileSystem: files,
+    // The page-wide phone lock keeps other tabs out; within the page the box store's own locks suffice.
+    fileLocks: new InProcessFileLocks(),
+    paths: new FixedPathProvider(directories),
+    assets: new FetchAssetReader(),
+    remoteDatabase: new RealtimeDatabaseRest({ databaseUrl: parameters.databaseUrl ?? options.databaseUrl }),
+    appLinks: links,
+    appLifecycle: lifecycle,
+  });
+  const platform: Platform = {
+    ...base,
+    nativeHost: trackedHost(base.nativeHost, changed),
+    timers: driver.timers(),
+    localNotifications: tracked(base.localNotifications, changed),
+    messaging: tracked(base.messaging, changed),
+    analytics: tracked(base.analytics, changed),
+    share: tracked(base.share, changed),
+    settingsOpener: tracked(base.settingsOpener, changed),
+    urlOpener: tracked(urlOpener, changed),
+  };
+
+  const device = new BrowserPhone({ name, phone, storage, driver, banners, links, lifecycle, platform });
+  made.device = device;
+  storage.track(phone);
+  if (!loaded.restored) storage.saveNow();
+  driver.start();
+  device.changed();
+
+  const saveOnHide = (): void => {
+    if (doc.visibilityState === 'hidden') storage.saveNow();
+  };
+  const saveNow = (): void => storage.saveNow();
+  doc.addEventListener('visibilitychange', saveOnHide);
+  win.addEventListener('pagehide', saveNow);
+  const removeTrap = trapBrowserBack(
+    win,
+    () => lifecycle.pressBack(),
+    () => lifecycle.closed,
+  );
+  device.addCleanup(() => {
+    doc.removeEventListener('visibilitychange', saveOnHide);
+    win.removeEventListener('pagehide', saveNow);
+    removeTrap();
+    release();
+  });
+  return device;
+}
+
+declare global {
+  interface Window {
+    /** The page's simulated phone, in demo builds only (tests and the lab). */
+    __phone?: BrowserPhone;
+  }
+}
+
+/** Makes the phone reachable as `window.__phone` (demo builds only; production pages never expose it). */
+export function exposePhone(win: Window, device: BrowserPhone, demo: boolean): void {
+  if (!demo) return;
+  win.__phone = device;
+}

@@ -1,0 +1,104 @@
+import type { Clock } from '../../src/platform/clock';
+import { logError } from '../../src/log';
+import type { PhoneState } from '../phone-state';
+import type { RestoreOptions } from '../simulated-phone';
+import { SimulatedPhone } from '../simulated-phone';
+
+/** The prefix of every phone's storage name. */
+export const PHONE_STORAGE_PREFIX = 'qn-phone:';
+
+/** How long saving waits for more changes before it writes. */
+export const SAVE_DEBOUNCE_MS = 150;
+
+/** What one storage entry holds: the phone's state and the real time it was saved at. */
+export interface SavedPhone {
+  /** Real time of the save (milliseconds since the epoch), so a restored phone's clock can catch up. */
+  savedAt?: number;
+  phone: PhoneState;
+}
+
+/** The storage name of a phone: "qn-phone:<name>". */
+export function phoneStorageName(name: string): string {
+  return `${PHONE_STORAGE_PREFIX}${name}`;
+}
+
+/** What a load found. */
+export interface LoadedPhone {
+  phone: SimulatedPhone;
+  /** Real time of the save the phone came from; absent for a new phone or an entry written without one. */
+  savedAt: number | undefined;
+  /** Whether the phone came from storage (false: a new phone). */
+  restored: boolean;
+}
+
+/**
+ * A browser phone's state in `localStorage` under its storage name. Saving is debounced: each change asks for
+ * a save and one write follows once changes stop for a moment. An entry that cannot be read is moved aside
+ * to "<name>.unreadable" (never overwritten) and a new phone starts.
+ */
+export class PhoneStorage {
+  /** The storage name. */
+  readonly key: string;
+  readonly #storage: Storage;
+  readonly #realTime: Clock;
+  #pending: ReturnType<typeof setTimeout> | undefined;
+  #phone: SimulatedPhone | undefined;
+
+  constructor(storage: Storage, phoneName: string, realTime: Clock) {
+    this.#storage = storage;
+    this.key = phoneStorageName(phoneName);
+    this.#realTime = realTime;
+  }
+
+  /** The saved phone, or a new one made by `create` when there is none (or it cannot be read). */
+  load(create: () => SimulatedPhone, options: RestoreOptions = {}): LoadedPhone {
+    const text = this.#storage.getItem(this.key);
+    if (text === null) return { phone: create(), savedAt: undefined, restored: false };
+    try {
+      const saved = JSON.parse(text) as Partial<SavedPhone> | null;
+      if (typeof saved !== 'object' || saved === null) throw new Error('the entry is not a JSON object');
+      const phone = SimulatedPhone.fromState(saved.phone, options);
+      const savedAt = typeof saved.savedAt === 'number' ? saved.savedAt : undefined;
+      return { phone, savedAt, restored: true };
+    } catch (error) {
+      logError(error, `PhoneStorage: ${this.key} cannot be read; it is kept as ${this.key}.unreadable`);
+      this.#storage.setItem(`${this.key}.unreadable`, text);
+      this.#storage.removeItem(this.key);
+      return { phone: create(), savedAt: undefined, restored: false };
+    }
+  }
+
+  /** Keeps `phone` saved from now on: each `changed()` saves it shortly after. */
+  track(phone: SimulatedPhone): void {
+    this.#phone = phone;
+  }
+
+  /** Asks for a save once changes stop for a moment. */
+  changed(): void {
+    if (this.#phone === undefined || this.#pending !== undefined) return;
+    this.#pending = setTimeout(() => {
+      this.#pending = undefined;
+      this.saveNow();
+    }, SAVE_DEBOUNCE_MS);
+  }
+
+  /** Saves at once (a pending save is folded in). A full storage is logged; the phone runs on. */
+  saveNow(): void {
+    if (this.#pending !== undefined) clearTimeout(this.#pending);
+    this.#pending = undefined;
+    const phone = this.#phone;
+    if (phone === undefined) return;
+    const saved: SavedPhone = { savedAt: this.#realTime.now().getTime(), phone: phone.toState() };
+    try {
+      this.#storage.setItem(this.key, JSON.stringify(saved));
+    } catch (error) {
+      logError(error, `PhoneStorage: ${this.key} could not be saved`);
+    }
+  }
+
+  /** Stops saving (a pending save is written first). */
+  close(): void {
+    if (this.#pending !== undefined) this.saveNow();
+    this.#phone = undefined;
+  }
+}

@@ -1,0 +1,8 @@
+/** The Calloway demo build: names itself, sets its flavor and starts the app in the page. */
+import { F, Flavor } from './flavors';
+import { log } from './log';
+import { startBrowserApp } from './main-browser';
+
+log('Start Calloway demo app');
+F.appFlavor = Flavor.callowayDemo;
+void startBrowserApp();

@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+
+import { setLogSink } from '../../log';
+import type { ShareContent } from '../../platform/share';
+import { APP_PAGE_URL, ShareAppUtil } from './share-app-util';
+
+describe('ShareAppUtil', () => {
+  it('shares the invitation, a blank line and the app page, and logs one share event', async () => {
+    const shared: ShareContent[] = [];
+    let events = 0;
+    const util = new ShareAppUtil(
+      { share: (content) => Promise.resolve(void shared.push(content)) },
+      { logShareButtonClicked: () => Promise.resolve(void events++) },
+    );
+    util.shareApp('Join this app');
+    await Promise.resolve();
+    expect(shared).toEqual([{ text: `Join this app\n\n${APP_PAGE_URL}` }]);
+    expect(events).toBe(1);
+  });
+
+  it('does not wait for the sheet, and a failing sheet still logs the event', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      let events = 0;
+      const util = new ShareAppUtil(
+        { share: () => Promise.reject(new Error('Share API not available in this browser')) },
+        { logShareButtonClicked: () => Promise.resolve(void events++) },
+      );
+      expect(util.shareApp('Join')).toBeUndefined();
+      await new Promise((resolve) => setTimeout(resolve, 0));
+      expect(events).toBe(1);
+      expect(lines.some((line) => line.includes('the share sheet failed'))).toBe(true);
+    } finally {
+      setLogSink(previous);
+    }
+  });
+});

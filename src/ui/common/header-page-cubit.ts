@@ -1,0 +1,54 @@
+import { Community } from '../../data/models/community';
+import { EmptyParams } from '../../domain/use-case';
+import type { UseCase } from '../../domain/use-case';
+import { F } from '../../flavors';
+import type { ShareAppUtil } from '../../services/utils/share-app-util';
+import { StateHolder } from '../state-holder';
+
+/** The logo shown before any community was read. */
+export const DEFAULT_HEADER_LOGO = 'assets/graphics/icon_app_hd.png';
+
+/** The state of a header bar: the selected community and the logo to show for it. */
+export class HeaderPageModel {
+  constructor(
+    readonly community: Community = new Community({ id: '', name: '' }),
+    readonly logo: string = DEFAULT_HEADER_LOGO,
+  ) {}
+}
+
+const communityLogos: Readonly<Record<string, string>> = {
+  'us-xn-fair': 'assets/graphics/fair_logo.png',
+  'us-xn-south': 'assets/graphics/southu_logo.png',
+  'us-xn-east': 'assets/graphics/east_logo.png',
+  'us-xn-north': 'assets/graphics/north_logo.png',
+  qk: 'assets/graphics/qk_logo.png',
+  'qk-tourists': 'assets/graphics/qk_logo.png',
+};
+
+/** The logo of a community: its own where it has one, else the build's fallback logo. */
+export function communityLogo(communityId: string): string {
+  return Object.hasOwn(communityLogos, communityId) ? communityLogos[communityId]! : F.fallbackLogo;
+}
+
+/** The header bar's state holder: it reads the selected community and shares the app. */
+export class HeaderPageCubit extends StateHolder<HeaderPageModel> {
+  readonly #selectedCommunity: UseCase<Community>;
+  readonly #shareAppUtil: Pick<ShareAppUtil, 'shareApp'>;
+
+  constructor(selectedCommunity: UseCase<Community>, shareAppUtil: Pick<ShareAppUtil, 'shareApp'>) {
+    super(new HeaderPageModel());
+    this.#selectedCommunity = selectedCommunity;
+    this.#shareAppUtil = shareAppUtil;
+  }
+
+  /** Reads the selected community again and shows it with its logo. */
+  async refresh(): Promise<void> {
+    const community = await this.#selectedCommunity.call(EmptyParams.instance);
+    this.emit(new HeaderPageModel(community, communityLogo(community.id)));
+  }
+
+  /** Shares the app with the invitation `text`. */
+  shareApp(text: string): void {
+    this.#shareAppUtil.shareApp(text);
+  }
+}

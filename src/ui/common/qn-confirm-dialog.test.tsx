@@ -1,0 +1,93 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import type { JSX } from 'react';
+
+import { ShellProviders } from '../../app';
+import { Registry } from '../../di/registry';
+import { NavigationService, useNavigatorEntries } from '../../navigation-service';
+import { QnConfirmDialog } from './qn-confirm-dialog';
+
+// Only the dialogs of the navigator, each over a barrier that closes it when the dialog allows that.
+function Dialogs(props: { navigation: NavigationService }): JSX.Element {
+  const entries = useNavigatorEntries(props.navigation);
+  return (
+    <>
+      {entries.map((entry) => {
+        if (entry.kind !== 'popup') return null;
+        const handle = {
+          id: entry.id,
+          close: (result?: unknown) => void props.navigation.remove(entry.id, result),
+        };
+        return (
+          <div key={entry.id}>
+            <div
+              data-testid="barrier"
+              onClick={entry.barrierDismissible ? () => handle.close() : undefined}
+            />
+            {entry.content(handle)}
+          </div>
+        );
+      })}
+    </>
+  );
+}
+
+function open(language: 'en' | 'es' = 'en') {
+  const navigation = new NavigationService();
+  navigation.start('/');
+  render(
+    <ShellProviders registry={new Registry()} navigation={navigation} language={language}>
+      <Dialogs navigation={navigation} />
+    </ShellProviders>,
+  );
+  const confirmed: string[] = [];
+  let closed = false;
+  act(() => {
+    void new QnConfirmDialog({
+      title: 'Delete this diagnosis?',
+      message: 'It cannot be undone.',
+      onConfirm: () => void confirmed.push('deleted'),
+    })
+      .showConfirmationDialog(navigation)
+      .then(() => (closed = true));
+  });
+  return { navigation, confirmed, closed: () => closed };
+}
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+afterEach(cleanup);
+
+describe('QnConfirmDialog', () => {
+  it('shows title, message, then the delete and cancel actions', () => {
+    open();
+    expect(screen.getByTestId('confirmDialogTitleId').textContent).toBe('Delete this diagnosis?');
+    expect(screen.getByTestId('confirmDialogMessageId').textContent).toBe('It cannot be undone.');
+    const actions = screen.getByTestId('qnConfirmDialogId').querySelectorAll('button');
+    expect([...actions].map((b) => b.getAttribute('data-testid'))).toEqual([
+      'confirmDialogDeleteActionId',
+      'confirmDialogCancelActionId',
+    ]);
+    expect(screen.getByTestId('confirmDialogDeleteActionId').textContent).toBe('Delete');
+  });
+
+  it('in Spanish reads "Eliminar" and "Cancel"', () => {
+    open('es');
+    expect(screen.getByTestId('confirmDialogDeleteActionId').textContent).toBe('Eliminar');
+    expect(screen.getByTestId('confirmDialogCancelActionId').textContent).toBe('Cancel');
+  });
+
+  it.each([
+    ['confirm', 'confirmDialogDeleteActionId', ['deleted']],
+    ['cancel', 'confirmDialogCancelActionId', []],
+    ['a tap outside', 'barrier', []],
+  ])('closes on %s, acting only on confirm', async (_label, testId, expected) => {
+    const d = open();
+    fireEvent.click(screen.getByTestId(testId));
+    await flush();
+    expect(d.confirmed).toEqual(expected);
+    expect(d.closed()).toBe(true);
+    expect(screen.queryByTestId('qnConfirmDialogId')).toBeNull();
+  });
+});

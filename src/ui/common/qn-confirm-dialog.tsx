@@ -1,0 +1,97 @@
+import { useEffect, useId, useRef } from 'react';
+import type { JSX } from 'react';
+
+import { logError } from '../../log';
+import type { DialogHandle, NavigationService } from '../../navigation-service';
+import { KeyIds } from '../../services/constants/key-id-constants';
+import { useTexts } from '../l10n-context';
+import './common-controls.css';
+
+/** What a confirmation dialog asks, and what confirming does. */
+export interface QnConfirmDialogProps {
+  title: string;
+  message: string;
+  /** Runs when the user confirms, before the dialog closes. */
+  onConfirm: () => void | Promise<void>;
+}
+
+/**
+ * A modal question with a confirm button (the "delete" text) and a cancel button. A tap outside closes it
+ * without action. Example: `new QnConfirmDialog({ title, message, onConfirm }).showConfirmationDialog(nav)`.
+ */
+export class QnConfirmDialog {
+  constructor(readonly props: QnConfirmDialogProps) {}
+
+  /** Opens the dialog over the current screen; completes when it has closed. */
+  async showConfirmationDialog(navigation: NavigationService): Promise<void> {
+    await navigation.showDialog((dialog) => <QnConfirmDialogView {...this.props} dialog={dialog} />, {
+      barrierDismissible: true,
+    });
+  }
+}
+
+/** The dialog itself; the button texts follow the running interface's language. */
+export function QnConfirmDialogView(props: QnConfirmDialogProps & { dialog: DialogHandle }): JSX.Element {
+  const { title, message, onConfirm, dialog } = props;
+  const texts = useTexts();
+  const titleId = useId();
+  const messageId = useId();
+  const frame = useRef<HTMLDivElement>(null);
+  useEffect(() => frame.current?.focus(), []);
+
+  const confirm = async () => {
+    try {
+      await onConfirm();
+    } catch (error) {
+      logError(error, 'QnConfirmDialog: the confirmed action failed');
+    }
+    dialog.close();
+  };
+
+  return (
+    <div
+      ref={frame}
+      className="qn-confirm-dialog"
+      role="alertdialog"
+      aria-modal="true"
+      aria-labelledby={titleId}
+      aria-describedby={messageId}
+      data-testid={KeyIds.qnConfirmDialogId}
+      tabIndex={-1}
+    >
+      <h2
+        id={titleId}
+        className="qn-headline5 qn-confirm-dialog-title"
+        data-testid={KeyIds.confirmDialogTitleId}
+      >
+        {title}
+      </h2>
+      <p
+        id={messageId}
+        className="qn-body-text1 qn-confirm-dialog-message"
+        data-testid={KeyIds.confirmDialogMessageId}
+      >
+        {message}
+      </p>
+      <div className="qn-confirm-dialog-actions">
+        <button
+          type="button"
+          className="qn-button"
+          data-testid={KeyIds.confirmDialogDeleteActionId}
+          onClick={() => void confirm()}
+        >
+          {texts.delete}
+        </button>
+        <div className="qn-confirm-dialog-gap" />
+        <button
+          type="button"
+          className="qn-confirm-dialog-cancel"
+          data-testid={KeyIds.confirmDialogCancelActionId}
+          onClick={() => dialog.close()}
+        >
+          {texts.cancel}
+        </button>
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,72 @@
+import { IonIcon } from '@ionic/react';
+import { checkmarkCircle } from 'ionicons/icons';
+import type { ClipboardEvent, JSX } from 'react';
+
+import { useTexts } from '../l10n-context';
+import './common-controls.css';
+
+/** Props of `QnTextField`. */
+export interface QnTextFieldProps {
+  /** The hint shown while the field is empty; also the field's accessible name unless `label` is given. */
+  hintText: string;
+  /** The accessible name, when the hint does not say what the field is. */
+  label?: string;
+  /** The text (the field is controlled by its screen). */
+  value: string;
+  onChanged?: (value: string) => void;
+  /** Not attached while the field is disabled. */
+  onTap?: () => void;
+  readOnly?: boolean;
+  disabled?: boolean;
+  /** Characters show as "•"; copying and cutting are not offered. */
+  obscured?: boolean;
+  /** Followed by the "code verified" mark. */
+  verified?: boolean;
+  /** The element key, as `data-testid` of the input. */
+  testId?: string;
+}
+
+const refuse = (event: ClipboardEvent) => event.preventDefault();
+
+/** The app's text field: a 40-high bordered box on the numeric keyboard. */
+export function QnTextField(props: QnTextFieldProps): JSX.Element {
+  const texts = useTexts();
+  const { disabled = false, obscured = false, readOnly = false } = props;
+  const classes = ['qn-text-field'];
+  if (disabled) classes.push('qn-text-field--disabled');
+  return (
+    <div className="qn-text-field-row">
+      <div className={classes.join(' ')}>
+        <input
+          className="qn-text-field-input"
+          type={obscured ? 'password' : 'text'}
+          inputMode="numeric"
+          // Smart dashes, quotes and corrections would change what the user typed.
+          autoComplete="off"
+          autoCorrect="off"
+          autoCapitalize="off"
+          spellCheck={false}
+          placeholder={props.hintText}
+          aria-label={props.label ?? props.hintText}
+          value={props.value}
+          readOnly={readOnly}
+          disabled={disabled}
+          data-testid={props.testId}
+          onChange={(event) => props.onChanged?.(event.target.value)}
+          onClick={disabled ? undefined : props.onTap}
+          onCopy={obscured ? refuse : undefined}
+          onCut={obscured ? refuse : undefined}
+        />
+      </div>
+      {props.verified === true && (
+        <IonIcon
+          className="qn-text-field-verified"
+          icon={checkmarkCircle}
+          data-asset="assets/graphics/icon_code_verified.png"
+          role="img"
+          aria-label={texts.codeVerifiedLabel}
+        />
+      )}
+    </div>
+  );
+}

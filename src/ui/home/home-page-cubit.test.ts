@@ -1,0 +1,281 @@
+import { filter, firstValueFrom, timeout } from 'rxjs';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { TestApp } from '../../../test/support/test-app';
+import { Diagnosis } from '../../data/models/diagnosis';
+import { NextStep } from '../../data/models/next-step';
+import { NextStepType } from '../../data/models/next-step-type';
+import { RiskLevel } from '../../data/models/risk-level';
+import { RiskMetrics } from '../../data/models/risk-metrics';
+import { AppConfigRepository } from '../../data/repositories/app-config/app-config-repository';
+import { ConfigurationRepository } from '../../data/repositories/configuration/configuration-repository';
+import { DiagnosisRepository } from '../../data/repositories/diagnosis/diagnosis-repository';
+import { DiagnosesUseCase } from '../../domain/use-cases/diagnosis/diagnoses-use-case';
+import { NextStepsAppStateUseCase } from '../../domain/use-cases/next-steps/next-steps-app-state-use-case';
+import { ObservableRiskLevelUseCase } from '../../domain/use-cases/risk-level/observable-risk-level-use-case';
+import { ExposureNotificationManager } from '../../exposure-notification/exposure-notification-manager';
+import { Localizations } from '../../l10n/localizations';
+import { homeTextsEn, homeTextsEs } from '../../l10n/texts/home-texts';
+import { ManualClock } from '../../platform/testing/manual-clock';
+import { registerHomeDependencies } from './home-dependencies';
+import { HomePageCubit, type HomePageCubitDependencies } from './home-page-cubit';
+import { HomeBanner } from './home-page-model';
+import type { HomePageModel } from './home-page-model';
+import { riskLevelDescription } from './home-page-texts';
+
+const NOW = new Date(2026, 5, 10, 14, 0);
+const HOUR = 3_600_000;
+const apps: TestApp[] = [];
+const cubits: HomePageCubit[] = [];
+
+afterEach(async () => {
+  for (const cubit of cubits.splice(0)) await cubit.close();
+  for (const app of apps.splice(0).reverse()) await app.dispose().catch(() => undefined);
+});
+
+async function launch(): Promise<TestApp> {
+  const app = await TestApp.start({ now: NOW, tree: {}, start: { register: registerHomeDependencies } });
+  apps.push(app);
+  return app;
+}
+
+function cubitOf(app: TestApp, language: 'en' | 'es' = 'en'): HomePageCubit {
+  app.registry.get(Localizations).setLanguage(language);
+  const cubit = app.registry.get(HomePageCubit);
+  cubits.push(cubit);
+  return cubit;
+}
+
+/** A holder over the app's real parts, with some replaced. */
+function cubitWith(app: TestApp, parts: Partial<HomePageCubitDependencies>): HomePageCubit {
+  const registry = app.registry;
+  const cubit = new HomePageCubit({
+    observableRiskLevelUseCase: registry.get(ObservableRiskLevelUseCase),
+    diagnosesUseCase: registry.get(DiagnosesUseCase),
+    nextStepsAppStateUseCase: registry.get(NextStepsAppStateUseCase),
+    appConfigRepository: registry.get(AppConfigRepository),
+    shareAppUtil: { shareApp: () => undefined },
+    exposureNotificationManager: registry.get(ExposureNotificationManager),
+    configurationRepository: registry.get(ConfigurationRepository),
+    texts: homeTextsEn,
+    clock: new ManualClock(NOW),
+    ...parts,
+  });
+  cubits.push(cubit);
+  return cubit;
+}
+
+/** The next state that satisfies `test`, emitted after this call. */
+function until(cubit: HomePageCubit, test: (state: HomePageModel) => boolean): Promise<HomePageModel> {
+  return firstValueFrom(cubit.stream.pipe(filter(test), timeout(5000)));
+}
+
+/** Starts a home screen's holder and waits for its first risk-level update. */
+async function started(app: TestApp, language: 'en' | 'es' = 'en'): Promise<HomePageCubit> {
+  const cubit = cubitOf(app, language);
+  const first = until(cubit, (s) => s.riskLevelTitle !== '');
+  await cubit.init();
+  await first;
+  return cubit;
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 100));
+const enStatus = (app: TestApp, on: boolean) => app.host.emit('enStatus', on);
+const settings = (app: TestApp) => app.registry.get(AppConfigRepository);
+const daysAgo = (days: number) => new Date(NOW.getTime() - days * 24 * HOUR);
+
+describe('HomePageCubit banners', () => {
+  it('walks a fresh install from the welcome banner through the new-feature banner to none', async () => {
+    const app = await launch();
+    const cubit = await started(app);
+    const welcome = until(cubit, (s) => s.banner === HomeBanner.Welcome);
+    enStatus(app, true);
+    await welcome;
+
+    await cubit.welcomeBannerClicked();
+    expect(cubit.state.banner).toBe(HomeBanner.Analytics);
+    expect(await settings(app).isWelcomeMessagePresented()).toBe(true);
+
+    await cubit.newFeatureBannerClicked();
+    expect(cubit.state.banner).toBe(HomeBanner.None);
+    expect(await settings(app).isNewFeatureMessagePresented()).toBe(true);
+  });
+
+  it('puts "notifications off" before everything and "Bluetooth off" before the messages', async () => {
+    const app = await launch();
+    await settings(app).setWelcomeMessagePresented();
+    const cubit = await started(app);
+    // The service has not reported "on": whatever the flags say, the first banner asks to enable it.
+    expect(cubit.state.banner).toBe(HomeBanner.EnNotEnabled);
+
+    // A status event alone replaces the banner, without a new risk level.
+    const analytics = until(cubit, (s) => s.banner === HomeBanner.Analytics);
+    enStatus(app, true);
+    expect((await analytics).riskLevel).toBe(RiskLevel.none);
+
+    app.host.answer('exposure-notifications', 'isBluetoothDisabled', true);
+    await cubit.refresh();
+    expect(cubit.state.banner).toBe(HomeBanner.BluetoothOff);
+
+    const off = until(cubit, (s) => s.banner === HomeBanner.EnNotEnabled);
+    enStatus(app, false);
+    await off;
+  });
+
+  it('stops following the status once closed', async () => {
+    const app = await launch();
+    const cubit = await started(app);
+    await cubit.close();
+    enStatus(app, true);
+    await settle();
+    expect(cubit.state.banner).toBe(HomeBanner.EnNotEnabled);
+  });
+});
+
+describe('HomePageCubit risk level', () => {
+  it('opens the drawer on the first value of each level and closes it on the next', async () => {
+    const app = await launch();
+    const cubit = await started(app);
+    // The stream's opening echo of the current level must not close what the first showing opened.
+    await settle();
+    expect(cubit.state).toMatchObject({ riskLevel: RiskLevel.none, openRiskLevelDescriptionDrawer: true });
+
+    const firstHigh = until(cubit, (s) => s.riskLevel === RiskLevel.high);
+    await settings(app).setRiskMetrics(new RiskMetrics({ mostRecentHighExposureDate: daysAgo(2) }));
+    expect((await firstHigh).openRiskLevelDescriptionDrawer).toBe(true);
+
+    const secondHigh = until(cubit, (s) => s.riskLevel === RiskLevel.high);
+    await settings(app).setRiskMetrics(new RiskMetrics({ mostRecentHighExposureDate: daysAgo(1) }));
+    expect((await secondHigh).openRiskLevelDescriptionDrawer).toBe(false);
+
+    const firstLow = until(cubit, (s) => s.riskLevel === RiskLevel.low);
+    await settings(app).setRiskMetrics(new RiskMetrics({ mostRecentLowExposureDate: daysAgo(1) }));
+    expect((await firstLow).openRiskLevelDescriptionDrawer).toBe(true);
+
+    // Back to none, which this installation has already shown.
+    const none = until(cubit, (s) => s.riskLevel === RiskLevel.none);
+    await settings(app).setRiskMetrics(null);
+    expect((await none).openRiskLevelDescriptionDrawer).toBe(false);
+    expect(await settings(app).getHighExposureInfoPresented()).toBe(true);
+
+    cubit.toggleRiskLevelDescriptionDrawer();
+    expect(cubit.state.openRiskLevelDescriptionDrawer).toBe(true);
+  });
+
+  it('handles values in order even when they arrive together', async () => {
+    const app = await launch();
+    const cubit = await started(app);
+    const seen: HomePageModel[] = [];
+    const subscription = cubit.stream.subscribe((s) => seen.push(s));
+    const low = until(cubit, (s) => s.riskLevel === RiskLevel.low);
+    void settings(app).setRiskMetrics(new RiskMetrics({ mostRecentHighExposureDate: daysAgo(2) }));
+    void settings(app).setRiskMetrics(new RiskMetrics({ mostRecentLowExposureDate: daysAgo(2) }));
+    await low;
+    subscription.unsubscribe();
+    const levels = seen.map((s) => s.riskLevel.name);
+    expect(levels.filter((l) => l !== 'none')).toEqual(['high', 'low']);
+    // Each level was new, so each opened the drawer exactly once.
+    expect(seen.every((s) => s.openRiskLevelDescriptionDrawer)).toBe(true);
+  });
+
+  it.each([
+    ['en', RiskLevel.none, 'No Exposure Detected in 14 days'],
+    ['en', RiskLevel.low, 'Low Exposure in the past 14 days'],
+    ['en', RiskLevel.high, 'High Exposure in the past 14 days'],
+    ['es', RiskLevel.none, 'No se detectó exposición en 14 días'],
+    ['es', RiskLevel.low, 'Baja exposición en los últimos 14 días'],
+    ['es', RiskLevel.high, 'Alta exposición en los últimos 14 días'],
+  ] as const)('titles the bar in %s for %s: %s', async (language, level, title) => {
+    const app = await launch();
+    const metrics =
+      level === RiskLevel.high
+        ? new RiskMetrics({ mostRecentHighExposureDate: daysAgo(3) })
+        : level === RiskLevel.low
+          ? new RiskMetrics({ mostRecentLowExposureDate: daysAgo(3) })
+          : undefined;
+    if (metrics !== undefined) await settings(app).setRiskMetrics(metrics);
+    const cubit = await started(app, language);
+    expect(cubit.state.riskLevel).toBe(level);
+    expect(cubit.state.riskLevelTitle).toBe(title);
+    expect(cubit.state.exposureNextSteps.length).toBeGreaterThan(0);
+  });
+});
+
+describe('HomePageCubit verified positive', () => {
+  const share = async (app: TestApp, submitDate: Date | undefined) =>
+    app.registry
+      .get(DiagnosisRepository)
+      .saveDiagnosis(
+        new Diagnosis({ isVerified: true, isSubmitted: true, testType: 'confirmed', submitDate }),
+      );
+
+  it.each([
+    ['23 hours ago', 23, 'today'],
+    ['25 hours ago', 25, 'on 2026-06-09'],
+    ['three days ago', 72, 'on 2026-06-07'],
+  ])('reads a diagnosis shared %s as "%s"', async (_label, hours, dateText) => {
+    const app = await launch();
+    await share(app, new Date(NOW.getTime() - hours * HOUR));
+    const cubit = await started(app);
+    expect(cubit.state).toMatchObject({
+      riskLevel: RiskLevel.verifiedPositive,
+      riskLevelTitle: 'Verified Positive: COVID-19',
+      lastSubmittedDiagnosisDate: dateText,
+      openRiskLevelDescriptionDrawer: true,
+    });
+  });
+
+  it('turns to verified positive when a diagnosis is shared while the screen is open', async () => {
+    const app = await launch();
+    const cubit = await started(app, 'es');
+    const positive = until(cubit, (s) => s.riskLevel === RiskLevel.verifiedPositive);
+    await share(app, new Date(NOW.getTime() - HOUR));
+    expect(await positive).toMatchObject({
+      riskLevelTitle: 'Positivo Verificado: COVID-19',
+      lastSubmittedDiagnosisDate: 'today',
+    });
+  });
+
+  it('leaves the date text empty for a diagnosis without a submission date', async () => {
+    const app = await launch();
+    await share(app, new Date(NOW.getTime() - HOUR));
+    const undated = new Diagnosis({ isVerified: true, testType: 'confirmed' });
+    const cubit = cubitWith(app, { diagnosesUseCase: { call: () => Promise.resolve([undated]) } });
+    const first = until(cubit, (s) => s.riskLevelTitle !== '');
+    await cubit.init();
+    expect(await first).toMatchObject({
+      riskLevel: RiskLevel.verifiedPositive,
+      lastSubmittedDiagnosisDate: '',
+    });
+    const [opening] = riskLevelDescription(homeTextsEn, RiskLevel.verifiedPositive, '');
+    expect(opening?.text).toBe('You tested positive for COVID-19 and anonymously shared it with the app .');
+  });
+});
+
+describe('HomePageCubit failures', () => {
+  it('drops an update whose step fails and handles the next value afresh', async () => {
+    const app = await launch();
+    let calls = 0;
+    const step = new NextStep({ type: NextStepType.info, description: 'Stay home' });
+    const cubit = cubitWith(app, {
+      nextStepsAppStateUseCase: {
+        call: () =>
+          ++calls === 1 ? Promise.reject(new Error('messaging unreadable')) : Promise.resolve([step]),
+      },
+      texts: homeTextsEs,
+    });
+    // The first value (none) fails; its echo is handled afresh and still counts as the first showing.
+    const none = until(cubit, (s) => s.riskLevelTitle !== '');
+    await cubit.init();
+    expect(await none).toMatchObject({
+      riskLevel: RiskLevel.none,
+      riskLevelTitle: 'No se detectó exposición en 14 días',
+      exposureNextSteps: [step],
+      openRiskLevelDescriptionDrawer: true,
+    });
+    const high = until(cubit, (s) => s.riskLevel === RiskLevel.high);
+    await settings(app).setRiskMetrics(new RiskMetrics({ mostRecentHighExposureDate: daysAgo(1) }));
+    expect(await high).toMatchObject({ exposureNextSteps: [step], openRiskLevelDescriptionDrawer: true });
+    expect(calls).toBe(3);
+  });
+});

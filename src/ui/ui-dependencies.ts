@@ -1,0 +1,26 @@
+import { createContext, useContext } from 'react';
+
+import type { Registry } from '../di/registry';
+import { NavigationService } from '../navigation-service';
+import { registerHomeDependencies } from './home/home-dependencies';
+
+/**
+ * Registers what only an entry with screens has: the one navigator of the process, and the shared controls'
+ * and home screen's helpers and state holders.
+ */
+export function registerUiDependencies(registry: Registry): void {
+  registry.lazySingleton(NavigationService, () => new NavigationService());
+  registerHomeDependencies(registry);
+}
+
+const RegistryContext = createContext<Registry | undefined>(undefined);
+
+/** Makes the registry available to the screens below it. */
+export const RegistryProvider = RegistryContext.Provider;
+
+/** The registry, for screens that take their state holders from it (`useStateHolder(() => r.get(X))`). */
+export function useRegistry(): Registry {
+  const registry = useContext(RegistryContext);
+  if (registry === undefined) throw new Error('useRegistry is used outside the app');
+  return registry;
+}
