@@ -15,7 +15,6 @@ import { INTERVALS_PER_DAY, keyRollingStart } from './en-crypto';
 import type { Sighting } from './exposure-matcher';
 import { matchExposures, mergeKeys } from './exposure-matcher';
 import type { ExportedKey, KeyExport } from './key-export-reader';
-import { readKeyExport } from './key-export-reader';
 import type { SimulatedNativeHost } from './simulated-native-host';
 import type { TemporaryKeysState } from './temporary-keys';
 import { KEY_RETENTION_DAYS, TemporaryKeyStore } from './temporary-keys';
@@ -321,6 +320,8 @@ export class SimulatedExposureNotificationService {
     } catch (error) {
       throw enError(`cannot read the key file ${path}: ${(error as Error).message}`);
     }
+    // Loaded on first use: the zip and protobuf readers are large, and only detection needs them.
+    const { readKeyExport } = await import('./key-export-reader');
     try {
       return readKeyExport(zip);
     } catch (error) {
