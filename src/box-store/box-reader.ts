@@ -3,7 +3,7 @@ import { RECORD_TYPE_BASE, TYPE_DATE_TIME, TYPE_DATE_TIME_WITHOUT_ZONE } from '.
 import { UtcDate } from '../extension/blob';
 import { ValueType } from './box-writer';
 import { BoxDecodeError } from './errors';
-import { BoxDouble, boolList, doubleList, intList, textList } from './values';
+import { BoolList, BoxDouble, DoubleList, IntList, TextList } from './values';
 import type { BoxValue } from './values';
 
 /** How values are read back. */
@@ -21,20 +21,56 @@ const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 const SHORT_TEXT = 64;
 // One scratch array per length, so that a short text is made in one call and comes out flat (cheap to hash).
 const scratch = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
+const fromCharCode = String.fromCharCode;
+
+/**
+ * `data[start, end)` as a text of one character per byte (Latin-1). The shortest texts, keys above all, are
+ * made by one direct call, which is about twice as fast as filling an array and applying the call to it.
+ */
+export function byteText(data: Uint8Array, start: number, end: number): string {
+  const d = data;
+  const s = start;
+  // prettier-ignore
+  switch (end - s) {
+    case 0: return '';
+    case 1: return fromCharCode(d[s]!);
+    case 2: return fromCharCode(d[s]!, d[s + 1]!);
+    case 3: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!);
+    case 4: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!);
+    case 5: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!);
+    case 6: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!, d[s + 5]!);
+    case 7: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!, d[s + 5]!, d[s + 6]!);
+    case 8: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!, d[s + 5]!, d[s + 6]!, d[s + 7]!);
+    case 9: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!, d[s + 5]!, d[s + 6]!, d[s + 7]!,
+      d[s + 8]!);
+    case 10: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!, d[s + 5]!, d[s + 6]!, d[s + 7]!,
+      d[s + 8]!, d[s + 9]!);
+    case 11: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!, d[s + 5]!, d[s + 6]!, d[s + 7]!,
+      d[s + 8]!, d[s + 9]!, d[s + 10]!);
+    case 12: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!, d[s + 5]!, d[s + 6]!, d[s + 7]!,
+      d[s + 8]!, d[s + 9]!, d[s + 10]!, d[s + 11]!);
+    default: {
+      const codes = scratch[end - s];
+      if (codes === undefined) {
+        let text = '';
+        for (let i = s; i < end; i++) text += fromCharCode(d[i]!);
+        return text;
+      }
+      for (let i = 0; i < codes.length; i++) codes[i] = d[s + i]!;
+      return String.fromCharCode.apply(null, codes);
+    }
+  }
+}
 
 /**
  * `data[start, end)` as a text when it is short and all ASCII, else `undefined` (decode it as UTF-8 then).
  * Short texts (keys above all) dominate box files, and this is several times faster than a TextDecoder call.
  */
 export function asciiText(data: Uint8Array, start: number, end: number): string | undefined {
-  const codes = scratch[end - start];
-  if (codes === undefined) return undefined;
-  for (let i = 0; i < codes.length; i++) {
-    const c = data[start + i]!;
-    if (c > 0x7f) return undefined;
-    codes[i] = c;
-  }
-  return String.fromCharCode.apply(null, codes);
+  if (end - start > SHORT_TEXT) return undefined;
+  let bits = 0;
+  for (let i = start; i < end; i++) bits |= data[i]!;
+  return bits > 0x7f ? undefined : byteText(data, start, end);
 }
 
 /** Reads little-endian binary values and typed values from `data[start, end)`; offsets are those of `data`. */
@@ -144,29 +180,56 @@ export class BoxReader {
         return this.readText();
       case ValueType.bytes:
         return this.readBytes(this.readUint32());
+      // Lists are made at their final length: pushing grows them to more room than they need, and a box
+      // keeps every value it reads for as long as it is open.
       case ValueType.intList: {
-        const list: number[] = [];
-        for (let i = this.#count(8); i > 0; i--) list.push(this.readInteger());
-        return this.#exact ? intList(list) : list;
+        const count = this.#count(8);
+        if (this.#exact) {
+          const list = new IntList();
+          for (let i = 0; i < count; i++) list.push(this.readInteger());
+          return list;
+        }
+        const list = new Array<number>(count);
+        for (let i = 0; i < count; i++) list[i] = this.readInteger();
+        return list;
       }
       case ValueType.doubleList: {
-        const list: number[] = [];
-        for (let i = this.#count(8); i > 0; i--) list.push(this.readFloat64());
-        return this.#exact ? doubleList(list) : list;
+        const count = this.#count(8);
+        if (this.#exact) {
+          const list = new DoubleList();
+          for (let i = 0; i < count; i++) list.push(this.readFloat64());
+          return list;
+        }
+        const list = new Array<number>(count);
+        for (let i = 0; i < count; i++) list[i] = this.readFloat64();
+        return list;
       }
       case ValueType.boolList: {
-        const list: boolean[] = [];
-        for (let i = this.#count(1); i > 0; i--) list.push(this.readByte() !== 0);
-        return this.#exact ? boolList(list) : list;
+        const count = this.#count(1);
+        if (this.#exact) {
+          const list = new BoolList();
+          for (let i = 0; i < count; i++) list.push(this.readByte() !== 0);
+          return list;
+        }
+        const list = new Array<boolean>(count);
+        for (let i = 0; i < count; i++) list[i] = this.readByte() !== 0;
+        return list;
       }
       case ValueType.textList: {
-        const list: string[] = [];
-        for (let i = this.#count(4); i > 0; i--) list.push(this.readText());
-        return this.#exact ? textList(list) : list;
+        const count = this.#count(4);
+        if (this.#exact) {
+          const list = new TextList();
+          for (let i = 0; i < count; i++) list.push(this.readText());
+          return list;
+        }
+        const list = new Array<string>(count);
+        for (let i = 0; i < count; i++) list[i] = this.readText();
+        return list;
       }
       case ValueType.list: {
-        const list: BoxValue[] = [];
-        for (let i = this.#count(1); i > 0; i--) list.push(this.readValue());
+        const count = this.#count(1);
+        const list = new Array<BoxValue>(count);
+        for (let i = 0; i < count; i++) list[i] = this.readValue();
         return list;
       }
       case ValueType.map: {

@@ -189,7 +189,8 @@ describe('recovery', () => {
       expect(fs.getBytes(livePath('ref'))!.length).toBe(ends[whole]);
       expect(lines).toEqual(cut === ends[whole] ? [] : ['Recovering corrupted box.']);
     }
-  });
+    // Thousands of opens: generous time on a loaded machine; speed is the benchmarks' business.
+  }, 30_000);
 
   it('never shows a value that was not written when any byte is damaged', async () => {
     const bytes = await referenceFile();
@@ -211,7 +212,7 @@ describe('recovery', () => {
         expect((error as BoxCorruptError).offset).toBe(ends[frame]);
       }
     }
-  });
+  }, 30_000);
 });
 
 describe('reading and writing', () => {

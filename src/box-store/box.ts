@@ -6,8 +6,8 @@ import type { BoxReaderOptions } from './box-reader';
 import { BoxWriter } from './box-writer';
 import type { CodecRegistry } from './codec';
 import { BoxCompactionError, BoxLockedError, BoxStoreStateError, BoxValueError } from './errors';
-import { DELETED, encodeFrame, scanFrames } from './frame';
-import type { ScannedFrame } from './frame';
+import { DELETED, checkFrames, encodeFrame, readFrames } from './frame';
+import { KeyTable } from './key-table';
 import { checkKey, compareKeys } from './values';
 import type { BoxKey, BoxValue } from './values';
 
@@ -70,7 +70,7 @@ export class Box {
   readonly #files: BoxFiles;
   readonly #lock: FileLock;
   readonly #writer: BoxWriter;
-  readonly #entries = new Map<BoxKey, Entry>();
+  readonly #entries = new KeyTable<Entry>();
   #sortedKeys: BoxKey[] | undefined;
   readonly #events = new Subject<BoxEvent>();
   #pending: PendingWrite[] = [];
@@ -99,22 +99,42 @@ export class Box {
     if (lock === undefined) throw new BoxLockedError(files.name, files.lockPath);
     let append: FileHandle | undefined;
     try {
-      if (await fs.exists(livePath)) {
-        if (await fs.exists(compactionPath)) await fs.delete(compactionPath);
-      } else if (await fs.exists(compactionPath)) {
+      // Each file operation is a round trip to the platform, so those that do not wait for each other
+      // overlap. The read does not depend on the checks: when the live file is there, this is its content.
+      const reading = fs.readFile(livePath);
+      // Awaited below when it counts; until then this keeps a failure from counting as unhandled.
+      reading.catch(() => undefined);
+      const [liveExists, compactionExists] = await Promise.all([
+        fs.exists(livePath),
+        fs.exists(compactionPath),
+      ]);
+      let data: Uint8Array;
+      if (liveExists) {
+        if (compactionExists) await fs.delete(compactionPath);
+        append = await fs.open(livePath, 'append');
+        data = await reading;
+      } else if (compactionExists) {
         log('Restoring compacted file.');
         await fs.rename(compactionPath, livePath);
+        append = await fs.open(livePath, 'append');
+        data = await fs.readFile(livePath);
+      } else {
+        // A new box: the open creates its file, empty.
+        append = await fs.open(livePath, 'append');
+        data = new Uint8Array(0);
       }
-      append = await fs.open(livePath, 'append');
       const box = new Box(files, lock, append);
-      const data = await fs.readFile(livePath);
-      const scan = scanFrames(
+      const checked = checkFrames(data);
+      box.#entries.reserve(checked.frames);
+      const scan = readFrames(
         data,
+        checked,
         files.registry,
         files.name,
-        (frame) => box.#load(frame),
+        (key, keyHash, value, offset, length) => box.#load(key, keyHash, value, offset, length),
         files.readerOptions,
       );
+      box.#entries.trim();
       if (scan.damaged) {
         log('Recovering corrupted box.');
         await append.truncate(scan.end);
@@ -263,15 +283,12 @@ export class Box {
     }
   }
 
-  #load(frame: ScannedFrame): void {
-    const entries = this.#entries;
-    // One hash lookup a frame: whether the key was present shows in the map's size.
-    if (frame.value === undefined) {
-      if (entries.delete(frame.key)) this.#superseded++;
-    } else {
-      const size = entries.size;
-      entries.set(frame.key, { value: frame.value, offset: frame.offset, length: frame.length });
-      if (entries.size === size) this.#superseded++;
+  #load(key: BoxKey, keyHash: number, value: BoxValue | undefined, offset: number, length: number): void {
+    // One hash lookup a frame: delete and set tell whether the key was present.
+    if (value === undefined) {
+      if (this.#entries.delete(key, keyHash)) this.#superseded++;
+    } else if (!this.#entries.set(key, { value, offset, length }, keyHash)) {
+      this.#superseded++;
     }
   }
 
@@ -396,14 +413,11 @@ export class Box {
   }
 
   #setEntry(key: BoxKey, entry: Entry | undefined): void {
-    const had = this.#entries.has(key);
     if (entry === undefined) {
-      if (!had) return;
-      this.#entries.delete(key);
-      if (this.#sortedKeys !== undefined) this.#sortedKeys.splice(this.#indexOf(key), 1);
-    } else {
-      this.#entries.set(key, entry);
-      if (!had && this.#sortedKeys !== undefined) this.#sortedKeys.splice(this.#indexOf(key), 0, key);
+      if (this.#entries.delete(key) && this.#sortedKeys !== undefined)
+        this.#sortedKeys.splice(this.#indexOf(key), 1);
+    } else if (this.#entries.set(key, entry) && this.#sortedKeys !== undefined) {
+      this.#sortedKeys.splice(this.#indexOf(key), 0, key);
     }
   }
 
@@ -421,7 +435,7 @@ export class Box {
   }
 
   #sorted(): BoxKey[] {
-    this.#sortedKeys ??= [...this.#entries.keys()].sort(compareKeys);
+    this.#sortedKeys ??= this.#entries.keys().sort(compareKeys);
     return this.#sortedKeys;
   }
 
@@ -464,7 +478,7 @@ export class Box {
 
   /** The frames that the file holds for live keys: the current ones, or the undo state of pending writes. */
   #committedFrames(): Entry[] {
-    const committed = new Map(this.#entries);
+    const committed = new Map(this.#entries.entries());
     const seen = new Set<BoxKey>();
     for (const pending of this.#pending) {
       for (const [key, change] of pending.changes) {

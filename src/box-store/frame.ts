@@ -3,12 +3,13 @@
  * (0 = integer, 1 = text), the key, the typed value (none for a delete) and the CRC-32 of the first L - 4
  * bytes. All integers are little-endian.
  */
-import { BoxReader, asciiText } from './box-reader';
+import { BoxReader, byteText } from './box-reader';
 import type { BoxReaderOptions } from './box-reader';
 import type { BoxWriter } from './box-writer';
 import type { CodecRegistry } from './codec';
 import { crc32 } from './crc32';
 import { BoxCorruptError, BoxValueError } from './errors';
+import { hashKey, hashTextBytes } from './key-table';
 import type { BoxKey, BoxValue } from './values';
 
 /** Stands for "no value" when encoding a delete frame. */
@@ -59,6 +60,18 @@ export interface ScannedFrame {
   readonly value: BoxValue | undefined;
 }
 
+/**
+ * Takes the frames of `readFrames` one by one: the key and its `hashKey`, the value (`undefined` for a
+ * delete) and where the frame sits.
+ */
+export type FrameVisitor = (
+  key: BoxKey,
+  keyHash: number,
+  value: BoxValue | undefined,
+  offset: number,
+  length: number,
+) => void;
+
 /** Where a scan stopped. */
 export interface ScanResult {
   /** The offset after the last good frame: the end of the data, or the recovery point. */
@@ -67,6 +80,12 @@ export interface ScanResult {
   readonly damaged: boolean;
   /** The number of good frames. */
   readonly frames: number;
+}
+
+/** What `checkFrames` found: the good frames, and whether a frame with an impossible length follows them. */
+export interface CheckedFrames extends ScanResult {
+  /** The length field at `end` when it is below 8 (the file is corrupt there), else `undefined`. */
+  readonly badLength: number | undefined;
 }
 
 /**
@@ -81,62 +100,92 @@ export function scanFrames(
   visit: (frame: ScannedFrame) => void,
   options: BoxReaderOptions = {},
 ): ScanResult {
+  return readFrames(
+    data,
+    checkFrames(data),
+    registry,
+    box,
+    (key, _keyHash, value, offset, length) => visit({ offset, length, key, value }),
+    options,
+  );
+}
+
+/**
+ * The first half of a scan: walks the frame lengths and checks every checksum, up to the first cut-off
+ * frame, bad checksum or length below 8. Nothing is decoded, so this runs as one tight loop over the file.
+ */
+export function checkFrames(data: Uint8Array): CheckedFrames {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
-  const reader = new BoxReader(registry, data, 0, 0, options);
   const size = data.length;
   let p = 0;
   let frames = 0;
-  for (;;) {
-    if (size - p < 4) return { end: p, damaged: p < size, frames };
+  let badLength: number | undefined;
+  while (size - p >= 4) {
     const length = view.getUint32(p, true);
-    if (length < MIN_FRAME_LENGTH)
-      throw new BoxCorruptError(box, p, `frame length ${length} is below ${MIN_FRAME_LENGTH}`);
-    if (length > size - p) return { end: p, damaged: true, frames };
+    if (length < MIN_FRAME_LENGTH) {
+      badLength = length;
+      break;
+    }
+    if (length > size - p) break;
     const checksumAt = p + length - 4;
-    if (crc32(data, p, checksumAt) !== view.getUint32(checksumAt, true))
-      return { end: p, damaged: true, frames };
-    visit(decodeFrame(data, reader, box, p, length));
+    if (crc32(data, p, checksumAt) !== view.getUint32(checksumAt, true)) break;
     frames++;
     p += length;
   }
+  return { end: p, damaged: p < size, frames, badLength };
 }
 
-// Keys are written as ASCII; a byte above 0x7f (never written by the store) reads as its character code.
-function latin1(data: Uint8Array, start: number, end: number): string {
-  let text = '';
-  for (let i = start; i < end; i++) text += String.fromCharCode(data[i]!);
-  return text;
-}
-
-function decodeFrame(
+/**
+ * The second half of a scan: decodes the frames that `checkFrames` found good, in file order, and hands
+ * each to `visit`. Throws `BoxCorruptError` at the first frame that cannot be decoded, or after the last
+ * good frame when a frame with a length below 8 follows it.
+ */
+export function readFrames(
   data: Uint8Array,
-  reader: BoxReader,
+  checked: CheckedFrames,
+  registry: CodecRegistry,
   box: string,
-  offset: number,
-  length: number,
-): ScannedFrame {
-  // Room for the key kind byte at least: a frame of 8 bytes is only a length and a checksum.
-  if (length < MIN_FRAME_LENGTH + 1)
-    throw new BoxCorruptError(box, offset, `frame of ${length} bytes holds no key`);
-  reader.window(offset + 5, offset + length - 4);
-  try {
-    const kind = data[offset + 4];
+  visit: FrameVisitor,
+  options: BoxReaderOptions = {},
+): ScanResult {
+  const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
+  const reader = new BoxReader(registry, data, 0, 0, options);
+  const end = checked.end;
+  for (let p = 0; p < end;) {
+    const length = view.getUint32(p, true);
+    // Room for the key kind byte at least: a frame of 8 bytes is only a length and a checksum.
+    if (length < MIN_FRAME_LENGTH + 1)
+      throw new BoxCorruptError(box, p, `frame of ${length} bytes holds no key`);
+    reader.window(p + 5, p + length - 4);
     let key: BoxKey;
-    if (kind === KEY_INT) {
-      key = reader.readUint32();
-    } else if (kind === KEY_TEXT) {
-      const count = reader.readByte();
-      const start = reader.position;
-      reader.skip(count);
-      key = asciiText(data, start, start + count) ?? latin1(data, start, start + count);
-    } else {
-      throw new BoxCorruptError(box, offset, `unknown key kind ${kind}`);
+    let keyHash: number;
+    let value: BoxValue | undefined;
+    try {
+      const kind = data[p + 4];
+      if (kind === KEY_TEXT) {
+        const count = reader.readByte();
+        const start = reader.position;
+        reader.skip(count);
+        // Keys are written as ASCII; a byte above 0x7f (never written by the store) reads as its code.
+        key = byteText(data, start, start + count);
+        keyHash = hashTextBytes(data, start, start + count);
+      } else if (kind === KEY_INT) {
+        key = reader.readUint32();
+        keyHash = hashKey(key);
+      } else {
+        throw new BoxCorruptError(box, p, `unknown key kind ${kind}`);
+      }
+      value = reader.remaining === 0 ? undefined : reader.readValue();
+    } catch (error) {
+      if (error instanceof BoxCorruptError) throw error;
+      const reason = error instanceof Error ? error.message : String(error);
+      throw new BoxCorruptError(box, p, reason, { cause: error });
     }
-    const value = reader.remaining === 0 ? undefined : reader.readValue();
-    return { offset, length, key, value };
-  } catch (error) {
-    if (error instanceof BoxCorruptError) throw error;
-    const reason = error instanceof Error ? error.message : String(error);
-    throw new BoxCorruptError(box, offset, reason, { cause: error });
+    visit(key, keyHash, value, p, length);
+    p += length;
   }
+  if (checked.badLength !== undefined) {
+    throw new BoxCorruptError(box, end, `frame length ${checked.badLength} is below ${MIN_FRAME_LENGTH}`);
+  }
+  return { end, damaged: checked.damaged, frames: checked.frames };
 }

@@ -29,10 +29,10 @@ export function writeFields(writer: BoxWriter, fields: readonly FieldEntry[]): v
   }
 }
 
-/** Reads a field-record payload into a map from field number to value; unknown field numbers are simply kept. */
+/** Reads a field-record payload into its fields by number; unknown field numbers are simply kept. */
 export function readFields(reader: BoxReader): RecordFields {
-  const fields = new RecordFields(reader.recordTypeId);
   const count = reader.readByte();
+  const fields = new RecordFields(reader.recordTypeId, count);
   for (let i = 0; i < count; i++) {
     const fieldNumber = reader.readByte();
     fields.set(fieldNumber, reader.readValue());
@@ -82,13 +82,62 @@ function describe(value: BoxValue): string {
  * The fields of one stored record, by number, with typed accessors. A required accessor (`int`, `text`, ...)
  * fails with `BoxRecordError` when the field is absent, null or of another type; an optional one (`optInt`,
  * `optText`, ...) gives `undefined` for absent or null and still fails on another type.
+ *
+ * The values sit in an array indexed by field number (field numbers are bytes), which is much cheaper to
+ * build than a map: one of these is made for every field record read, and opening a box reads them all.
  */
-export class RecordFields extends Map<number, BoxValue> {
+export class RecordFields implements Iterable<[number, BoxValue]> {
+  /** The values by field number; `undefined` (or a hole) where a field is absent. */
+  readonly #values: (BoxValue | undefined)[];
+  #size = 0;
+
   constructor(
     /** The record type id, for error messages. */
     readonly typeId: number | undefined,
+    /** Room for fields 0 to `room - 1` (fields are usually numbered from 0 up). */
+    room = 0,
   ) {
-    super();
+    this.#values = new Array<BoxValue | undefined>(room);
+  }
+
+  /** The number of fields present. */
+  get size(): number {
+    return this.#size;
+  }
+
+  /** The raw value of a field, or `undefined` when it is absent. */
+  get(field: number): BoxValue | undefined {
+    return this.#values[field];
+  }
+
+  has(field: number): boolean {
+    return this.#values[field] !== undefined;
+  }
+
+  /** Sets a field (a field number from 0 to 255); a later value for the same number replaces the earlier. */
+  set(field: number, value: BoxValue): this {
+    if (!Number.isInteger(field) || field < 0 || field > 255) {
+      throw new BoxValueError(`Field numbers run from 0 to 255, got ${field}`);
+    }
+    const values = this.#values;
+    if (values[field] === undefined) this.#size++;
+    // Fill the gap up to a sparse field number, so that the array keeps fast elements.
+    for (let i = values.length; i < field; i++) values.push(undefined);
+    values[field] = value;
+    return this;
+  }
+
+  /** The fields present, by ascending field number. */
+  *entries(): IterableIterator<[number, BoxValue]> {
+    const values = this.#values;
+    for (let field = 0; field < values.length; field++) {
+      const value = values[field];
+      if (value !== undefined) yield [field, value];
+    }
+  }
+
+  [Symbol.iterator](): IterableIterator<[number, BoxValue]> {
+    return this.entries();
   }
 
   int(field: number): number {
@@ -151,33 +200,51 @@ export class RecordFields extends Map<number, BoxValue> {
   }
   /** A record of the codec's type (an enumeration member, for an enumeration codec). */
   record<T>(field: number, codec: RecordCodec<T>): T {
-    return this.#required(field, recordGuard(codec), `a record of type ${codec.typeId}`);
+    const value = this.optRecord(field, codec);
+    if (value === undefined) throw this.#absent(field, `a record of type ${codec.typeId}`);
+    return value;
   }
   optRecord<T>(field: number, codec: RecordCodec<T>): T | undefined {
-    return this.#optional(field, recordGuard(codec), `a record of type ${codec.typeId}`);
+    const raw = this.#values[field];
+    if (raw === undefined || raw === null) return undefined;
+    if (!codec.matches(raw)) throw this.#mismatch(field, `a record of type ${codec.typeId}`, raw);
+    return raw;
   }
   /** A list whose every element is a record of the codec's type. */
   recordList<T>(field: number, codec: RecordCodec<T>): T[] {
-    return this.#required(field, listOf(recordGuard(codec)), `a list of records of type ${codec.typeId}`);
+    const value = this.optRecordList(field, codec);
+    if (value === undefined) throw this.#absent(field, `a list of records of type ${codec.typeId}`);
+    return value;
   }
   optRecordList<T>(field: number, codec: RecordCodec<T>): T[] | undefined {
-    return this.#optional(field, listOf(recordGuard(codec)), `a list of records of type ${codec.typeId}`);
+    const raw = this.#values[field];
+    if (raw === undefined || raw === null) return undefined;
+    if (!Array.isArray(raw) || !raw.every((item) => codec.matches(item))) {
+      throw this.#mismatch(field, `a list of records of type ${codec.typeId}`, raw);
+    }
+    return raw;
   }
 
   #required<T>(field: number, guard: Guard<T>, expected: string, numeric = false): T {
     const value = this.#optional(field, guard, expected, numeric);
-    if (value === undefined)
-      throw new BoxRecordError(`${this.#where(field)}: required ${expected} is absent`);
+    if (value === undefined) throw this.#absent(field, expected);
     return value;
   }
 
   #optional<T>(field: number, guard: Guard<T>, expected: string, numeric = false): T | undefined {
-    const stored = this.get(field);
+    const stored = this.#values[field];
     const raw = numeric ? unwrapNumbers(stored) : stored;
     if (raw === undefined || raw === null) return undefined;
-    if (!guard(raw))
-      throw new BoxRecordError(`${this.#where(field)}: expected ${expected}, found ${describe(raw)}`);
+    if (!guard(raw)) throw this.#mismatch(field, expected, raw);
     return raw;
+  }
+
+  #absent(field: number, expected: string): BoxRecordError {
+    return new BoxRecordError(`${this.#where(field)}: required ${expected} is absent`);
+  }
+
+  #mismatch(field: number, expected: string, found: BoxValue): BoxRecordError {
+    return new BoxRecordError(`${this.#where(field)}: expected ${expected}, found ${describe(found)}`);
   }
 
   #where(field: number): string {
@@ -190,10 +257,6 @@ function unwrapNumbers(value: BoxValue | undefined): BoxValue | undefined {
     return value.map((item: BoxValue) => unwrapDouble(item) ?? null);
   }
   return unwrapDouble(value);
-}
-
-function recordGuard<T>(codec: RecordCodec<T>): Guard<T> {
-  return (value): value is T => codec.matches(value);
 }
 
 /** What a field-record codec needs: its id, its instance test, its fields, and how to build it from them. */

@@ -8,8 +8,9 @@
  * and, read only, `{"bigInt": "<digits>"}`.
  */
 import { UtcDate, isUtc } from '../../extension/blob';
+import type { BoxReader } from '../box-reader';
 import type { RecordCodec } from '../codec';
-import { readFields, writeFields } from '../record-fields';
+import { writeFields } from '../record-fields';
 import { BoxDouble, boolList, doubleList, intList, listElementType, textList } from '../values';
 import type { BoxValue } from '../values';
 
@@ -54,9 +55,20 @@ export function rawCodecs(): RecordCodec<unknown>[] {
       typeId,
       matches: (value): value is RawRecord => value instanceof RawRecord && value.typeId === typeId,
       write: (writer, value) => writeFields(writer, [...(value as RawRecord).fields]),
-      read: (reader) => new RawRecord(typeId, new Map(readFields(reader))),
+      read: (reader) => new RawRecord(typeId, readRawFields(reader)),
     };
   });
+}
+
+/** A field-record payload's fields in file order, so that writing them back gives the same bytes. */
+function readRawFields(reader: BoxReader): Map<number, BoxValue> {
+  const fields = new Map<number, BoxValue>();
+  const count = reader.readByte();
+  for (let i = 0; i < count; i++) {
+    const fieldNumber = reader.readByte();
+    fields.set(fieldNumber, reader.readValue());
+  }
+  return fields;
 }
 
 /** A value that typed JSON cannot describe or that is not valid typed JSON. */
