@@ -134,40 +134,46 @@ export function HomePage(): JSX.Element {
       </IonContent>
       <IonFooter className="qn-home-footer" style={{ paddingBottom: safeArea.bottom }}>
         <nav className="qn-home-tabs">
-          <button
-            type="button"
-            className="qn-home-tab"
-            data-testid={KeyIds.testsTabButtonId}
+          <HomeTab
+            testId={KeyIds.testsTabButtonId}
+            icon={flaskOutline}
+            asset="assets/graphics/icon_tests.png"
+            label={texts.homeTestsTab}
             onClick={() => push(navigation, '/reportDiagnosisStep1')}
-          >
-            <IonIcon icon={flaskOutline} data-asset="assets/graphics/icon_tests.png" aria-hidden="true" />
-            <span>{texts.homeTestsTab}</span>
-          </button>
-          <button
-            type="button"
-            className="qn-home-tab"
-            data-testid={KeyIds.vaccinesTabButtonId}
+          />
+          <HomeTab
+            testId={KeyIds.vaccinesTabButtonId}
+            icon={medkitOutline}
+            asset="assets/graphics/icon_vaccines.png"
+            label={texts.homeVaccinesTab}
             onClick={() => push(navigation, '/vaccineSteps')}
-          >
-            <IonIcon icon={medkitOutline} data-asset="assets/graphics/icon_vaccines.png" aria-hidden="true" />
-            <span>{texts.homeVaccinesTab}</span>
-          </button>
-          <button
-            type="button"
-            className="qn-home-tab"
-            data-testid={KeyIds.shareTabButtonId}
+          />
+          <HomeTab
+            testId={KeyIds.shareTabButtonId}
+            icon={shareSocialOutline}
+            asset="assets/graphics/icon_share.png"
+            label={texts.homeShareTab}
             onClick={() => cubit.shareApp(texts.shareInvitation)}
-          >
-            <IonIcon
-              icon={shareSocialOutline}
-              data-asset="assets/graphics/icon_share.png"
-              aria-hidden="true"
-            />
-            <span>{texts.homeShareTab}</span>
-          </button>
+          />
         </nav>
       </IonFooter>
     </IonPage>
+  );
+}
+
+/** One entry of the tab bar at the foot of the home screen. */
+function HomeTab(props: {
+  testId: string;
+  icon: string;
+  asset: string;
+  label: string;
+  onClick: () => void;
+}): JSX.Element {
+  return (
+    <button type="button" className="qn-home-tab" data-testid={props.testId} onClick={props.onClick}>
+      <IonIcon icon={props.icon} data-asset={props.asset} aria-hidden="true" />
+      <span>{props.label}</span>
+    </button>
   );
 }
 
