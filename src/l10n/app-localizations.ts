@@ -3,6 +3,12 @@ import { commonControlsTextsEn, commonControlsTextsEs } from './texts/common-con
 import type { CommonControlsTexts } from './texts/common-controls-texts';
 import { homeTextsEn, homeTextsEs } from './texts/home-texts';
 import type { HomeTexts } from './texts/home-texts';
+import { menuTextsEn, menuTextsEs } from './texts/menu-texts';
+import type { MenuTexts } from './texts/menu-texts';
+import { vaccineStepsTextsEn, vaccineStepsTextsEs } from './texts/vaccine-steps-texts';
+import type { VaccineStepsTexts } from './texts/vaccine-steps-texts';
+import { myExposuresTextsEn, myExposuresTextsEs } from './texts/my-exposures-texts';
+import type { MyExposuresTexts } from './texts/my-exposures-texts';
 
 /** The recurring texts that every screen may use. */
 export interface TableTexts {
@@ -77,7 +83,13 @@ export interface ShellTexts {
 }
 
 /** The text table of one display language: every text the screens show, looked up by key. */
-export type AppLocalizations = TableTexts & ShellTexts & CommonControlsTexts & HomeTexts;
+export type AppLocalizations = TableTexts &
+  ShellTexts &
+  CommonControlsTexts &
+  HomeTexts &
+  MyExposuresTexts &
+  MenuTexts &
+  VaccineStepsTexts;
 
 const tableEn: TableTexts = {
   about: 'About',
@@ -257,6 +269,9 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   ...shellEn,
   ...commonControlsTextsEn,
   ...homeTextsEn,
+  ...menuTextsEn,
+  ...vaccineStepsTextsEn,
+  ...myExposuresTextsEn,
 });
 
 /** The Spanish text table; keys without a Spanish text of their own answer in English. */
@@ -265,6 +280,9 @@ export const AppLocalizationsEs: AppLocalizations = Object.freeze({
   ...shellEs,
   ...commonControlsTextsEs,
   ...homeTextsEs,
+  ...menuTextsEs,
+  ...vaccineStepsTextsEs,
+  ...myExposuresTextsEs,
 });
 
 /** The text table of `language`. */

@@ -2,7 +2,11 @@ import type { ReactNode } from 'react';
 
 import type { RouteEntry, RouteName } from '../navigation-service';
 import { HomePage } from './home/home-page';
+import { AboutPage } from './menu/about-page';
+import { MenuPage } from './menu/menu-page';
+import { MyExposuresBasePage } from './my-exposures/my-exposures-base-page';
 import { NotBuiltYetPage } from './not-built-yet-page';
+import { VaccineStepsPage } from './vaccine-steps/vaccine-steps-page';
 
 /** What a route shows: the screen's name and how to build it for one entry of the stack. */
 export interface RouteScreen {
@@ -35,10 +39,10 @@ export const routeTable: RouteTable = {
   '/reportDiagnosisStep1': notBuiltYet('ReportingStep1'),
   '/reportDiagnosisStep2': notBuiltYet('ReportingStep2'),
   '/reportDiagnosisComplete': notBuiltYet('DiagnosisReportingComplete'),
-  '/menu': notBuiltYet('MenuPage'),
-  '/vaccineSteps': notBuiltYet('VaccineStepsPage'),
+  '/menu': { screen: 'MenuPage', build: () => <MenuPage /> },
+  '/vaccineSteps': { screen: 'VaccineStepsPage', build: () => <VaccineStepsPage /> },
   '/verificationCodeSteps': notBuiltYet('VerificationCodeStepsPage'),
-  '/myExposures': notBuiltYet('MyExposuresBasePage'),
+  '/myExposures': { screen: 'MyExposuresBasePage', build: () => <MyExposuresBasePage /> },
   '/myAnonymousInfo': notBuiltYet('MyAnonymousInfoPage'),
-  '/about': notBuiltYet('AboutPage'),
+  '/about': { screen: 'AboutPage', build: () => <AboutPage /> },
 };

@@ -3,6 +3,8 @@ import { createContext, useContext } from 'react';
 import type { Registry } from '../di/registry';
 import { NavigationService } from '../navigation-service';
 import { registerHomeDependencies } from './home/home-dependencies';
+import { registerMenuDependencies } from './menu/menu-dependencies';
+import { registerMyExposuresDependencies } from './my-exposures/my-exposures-dependencies';
 
 /**
  * Registers what only an entry with screens has: the one navigator of the process, and the shared controls'
@@ -11,6 +13,8 @@ import { registerHomeDependencies } from './home/home-dependencies';
 export function registerUiDependencies(registry: Registry): void {
   registry.lazySingleton(NavigationService, () => new NavigationService());
   registerHomeDependencies(registry);
+  registerMenuDependencies(registry);
+  registerMyExposuresDependencies(registry);
 }
 
 const RegistryContext = createContext<Registry | undefined>(undefined);
