@@ -9,12 +9,6 @@ import { vaccineStepsTextsEn, vaccineStepsTextsEs } from './texts/vaccine-steps-
 import type { VaccineStepsTexts } from './texts/vaccine-steps-texts';
 import { myExposuresTextsEn, myExposuresTextsEs } from './texts/my-exposures-texts';
 import type { MyExposuresTexts } from './texts/my-exposures-texts';
-import { onboardingTextsEn, onboardingTextsEs } from './texts/onboarding-texts';
-import type { OnboardingTexts } from './texts/onboarding-texts';
-import { reportingTextsEn, reportingTextsEs } from './texts/reporting-texts';
-import type { ReportingTexts } from './texts/reporting-texts';
-import { settingsTextsEn, settingsTextsEs } from './texts/settings-texts';
-import type { SettingsTexts } from './texts/settings-texts';
 
 /** The recurring texts that every screen may use. */
 export interface TableTexts {
@@ -95,10 +89,7 @@ export type AppLocalizations = TableTexts &
   HomeTexts &
   MyExposuresTexts &
   MenuTexts &
-  VaccineStepsTexts &
-  OnboardingTexts &
-  SettingsTexts &
-  ReportingTexts;
+  VaccineStepsTexts;
 
 const tableEn: TableTexts = {
   about: 'About',
@@ -281,9 +272,6 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   ...menuTextsEn,
   ...vaccineStepsTextsEn,
   ...myExposuresTextsEn,
-  ...onboardingTextsEn,
-  ...reportingTextsEn,
-  ...settingsTextsEn,
 });
 
 /** The Spanish text table; keys without a Spanish text of their own answer in English. */
@@ -295,9 +283,6 @@ export const AppLocalizationsEs: AppLocalizations = Object.freeze({
   ...menuTextsEs,
   ...vaccineStepsTextsEs,
   ...myExposuresTextsEs,
-  ...onboardingTextsEs,
-  ...reportingTextsEs,
-  ...settingsTextsEs,
 });
 
 /** The text table of `language`. */
