@@ -62,7 +62,7 @@ test('verificationCodeInvalid: "Find Code" puts the verification-code steps in t
   await app.page.getByRole('button', { name: 'Find Code' }).click();
   await expectHidden(app.byTestId('qnAlertDialogId'));
   const front = app.page.locator('.qn-route:not([hidden])');
-  await expectText(front.getByTestId('notBuiltYetScreenNameId'), 'VerificationCodeStepsPage');
+  await expectVisible(front.getByTestId('whereIsMyCodeTitleId'));
   assert.equal(
     await app.byTestId('qnNavigator').getAttribute('data-route-stack'),
     '/ /verificationCodeSteps',

@@ -24,7 +24,7 @@ function front(app: AppPage) {
 test('a first start shows "/splash" over home, and the back action leaves the app', async (t) => {
   const app = await t.openApp();
   await expectStack(app, '/ /splash');
-  await expectText(front(app).getByTestId('notBuiltYetScreenNameId'), 'SplashPage');
+  await expectVisible(front(app).getByTestId('splashGetStartedButtonId'));
   assert.equal(await front(app).count(), 1);
   assert.equal(await app.page.locator('[data-route="/"]').isHidden(), true, 'home lies beneath, hidden');
 
@@ -35,21 +35,26 @@ test('a first start shows "/splash" over home, and the back action leaves the ap
 });
 
 test('a launch link with "c" opens reporting step 1 with its code, over the first routes', async (t) => {
-  const app = await t.openApp({ query: { c: '12345678' } });
-  await expectStack(app, '/ /splash /reportDiagnosisStep1');
-  const step1 = front(app);
-  await expectText(step1.getByTestId('notBuiltYetScreenNameId'), 'ReportingStep1');
-  await expectText(step1.getByTestId('notBuiltYetArgumentId'), 'Argument: 12345678');
-  assert.equal(await step1.getAttribute('data-dialog-route'), 'true');
+  const code = await t.issueCode();
+  const app = await t.openApp({ query: { c: code } });
+  await eventually(
+    async () => (await routeStack(app)).startsWith('/ /splash /reportDiagnosisStep1') || undefined,
+    {
+      what: 'reporting step 1 over the first routes',
+    },
+  );
+  // Step 1 verifies the link's code at once: the verification server has seen it.
+  await eventually(() => t.sandbox.requests().some((r) => r.path.endsWith('/api/verify')) || undefined, {
+    what: 'the code verified',
+  });
+  assert.equal(
+    await app.page.locator('[data-route="/reportDiagnosisStep1"]').getAttribute('data-dialog-route'),
+    'true',
+  );
 
   const opened = app.consoleLines.find((line) => line.startsWith('App opened from app link: '));
   assert.ok(opened?.includes('c=<code>'), `the launch link is logged: ${opened ?? 'not at all'}`);
-  assert.ok(!app.consoleLines.some((line) => line.includes('12345678')), 'the code itself is never logged');
-
-  // The step is a dialog route: the back action closes it.
-  await app.pressBack();
-  await expectStack(app, '/ /splash');
-  app.expectNoConsoleErrors();
+  assert.ok(!app.consoleLines.some((line) => line.includes(code)), 'the code itself is never logged');
 });
 
 test('a link that arrives while the app runs opens step 1 only when it has "c"', async (t) => {
@@ -59,23 +64,23 @@ test('a link that arrives while the app runs opens step 1 only when it has "c"',
   await app.openLink('https://app.example/verify#c=2');
   assert.equal(await routeStack(app), '/');
 
-  await app.openLink('qn-app://verify?c=87654321');
-  await expectStack(app, '/ /reportDiagnosisStep1');
-  await expectText(front(app).getByTestId('notBuiltYetArgumentId'), '87654321');
-  await front(app).getByRole('button', { name: 'Close' }).click();
-  await expectStack(app, '/');
-  app.expectNoConsoleErrors();
+  const code = await t.issueCode();
+  await app.openLink(`qn-app://verify?c=${code}`);
+  await eventually(async () => (await routeStack(app)).startsWith('/ /reportDiagnosisStep1') || undefined, {
+    what: 'reporting step 1 over home',
+  });
 });
 
-for (const [locale, language, message, close] of [
-  ['es-MX', 'es', 'Esta pantalla todavía no está construida.', 'Cerrar'],
-  ['fr-FR', 'en', 'This screen is not built yet.', 'Close'],
+for (const [locale, language, button] of [
+  ['es-MX', 'es', 'Empezar'],
+  ['fr-FR', 'en', 'Get Started'],
 ] as const) {
   test(`a browser in ${locale} shows the app in "${language}"`, async (t) => {
-    const app = await t.openApp({ locale, query: { c: '12345678' } });
-    await expectStack(app, '/ /splash /reportDiagnosisStep1');
-    await expectText(front(app).getByTestId('notBuiltYetMessageId'), message);
-    await expectVisible(front(app).getByRole('button', { name: close }));
+    const app = await t.openApp({ locale });
+    await expectStack(app, '/ /splash');
+    await expectVisible(front(app).getByTestId('splashGetStartedButtonId'));
+    const label = (await front(app).getByTestId('splashGetStartedButtonId').textContent()) ?? '';
+    assert.ok(label.includes(button), `the splash button reads ${JSON.stringify(label)}`);
     assert.equal(await app.page.locator('html').getAttribute('lang'), language);
     app.expectNoConsoleErrors();
   });

@@ -9,6 +9,12 @@ import { vaccineStepsTextsEn, vaccineStepsTextsEs } from './texts/vaccine-steps-
 import type { VaccineStepsTexts } from './texts/vaccine-steps-texts';
 import { myExposuresTextsEn, myExposuresTextsEs } from './texts/my-exposures-texts';
 import type { MyExposuresTexts } from './texts/my-exposures-texts';
+import { onboardingTextsEn, onboardingTextsEs } from './texts/onboarding-texts';
+import type { OnboardingTexts } from './texts/onboarding-texts';
+import { reportingTextsEn, reportingTextsEs } from './texts/reporting-texts';
+import type { ReportingTexts } from './texts/reporting-texts';
+import { settingsTextsEn, settingsTextsEs } from './texts/settings-texts';
+import type { SettingsTexts } from './texts/settings-texts';
 
 /** The recurring texts that every screen may use. */
 export interface TableTexts {
@@ -89,7 +95,10 @@ export type AppLocalizations = TableTexts &
   HomeTexts &
   MyExposuresTexts &
   MenuTexts &
-  VaccineStepsTexts;
+  VaccineStepsTexts &
+  OnboardingTexts &
+  SettingsTexts &
+  ReportingTexts;
 
 const tableEn: TableTexts = {
   about: 'About',
@@ -272,6 +281,9 @@ export const AppLocalizationsEn: AppLocalizations = Object.freeze({
   ...menuTextsEn,
   ...vaccineStepsTextsEn,
   ...myExposuresTextsEn,
+  ...onboardingTextsEn,
+  ...reportingTextsEn,
+  ...settingsTextsEn,
 });
 
 /** The Spanish text table; keys without a Spanish text of their own answer in English. */
@@ -283,6 +295,9 @@ export const AppLocalizationsEs: AppLocalizations = Object.freeze({
   ...menuTextsEs,
   ...vaccineStepsTextsEs,
   ...myExposuresTextsEs,
+  ...onboardingTextsEs,
+  ...reportingTextsEs,
+  ...settingsTextsEs,
 });
 
 /** The text table of `language`. */

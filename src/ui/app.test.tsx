@@ -19,6 +19,7 @@ import type { AppLifecycle } from '../platform/app-lifecycle';
 import { FixedDeviceInfo } from '../platform/device-info';
 import type { Platform } from '../platform/platform';
 import type { SettingsOpener } from '../platform/settings-opener';
+import { NotBuiltYetPage } from './not-built-yet-page';
 import { routeTable } from './routes';
 import type { RouteTable } from './routes';
 import { registerUiDependencies } from './ui-dependencies';
@@ -47,8 +48,16 @@ const noSettings: SettingsOpener = {
   openWifiSettings: () => Promise.resolve(),
 };
 
-// Home stands in as a plain page: these tests are about the shell around the screens.
-const routes: RouteTable = { ...routeTable, '/': { screen: 'Home', build: () => <p>home</p> } };
+// Every screen stands in as a plain page naming it: these tests are about the shell around the screens.
+const routes = {
+  ...Object.fromEntries(
+    Object.entries(routeTable).map(([name, entry]) => [
+      name,
+      { screen: entry.screen, build: () => <NotBuiltYetPage screen={entry.screen} /> },
+    ]),
+  ),
+  '/': { screen: 'Home', build: () => <p>home</p> },
+} as unknown as RouteTable;
 
 interface Started {
   registry: Registry;

@@ -2,9 +2,11 @@ import { createContext, useContext } from 'react';
 
 import type { Registry } from '../di/registry';
 import { NavigationService } from '../navigation-service';
+import { registerReportingDependencies } from './diagnosis-reporting/reporting-dependencies';
 import { registerHomeDependencies } from './home/home-dependencies';
 import { registerMenuDependencies } from './menu/menu-dependencies';
 import { registerMyExposuresDependencies } from './my-exposures/my-exposures-dependencies';
+import { registerSettingsDependencies } from './settings/settings-dependencies';
 
 /**
  * Registers what only an entry with screens has: the one navigator of the process, and the shared controls'
@@ -15,6 +17,8 @@ export function registerUiDependencies(registry: Registry): void {
   registerHomeDependencies(registry);
   registerMenuDependencies(registry);
   registerMyExposuresDependencies(registry);
+  registerSettingsDependencies(registry);
+  registerReportingDependencies(registry);
 }
 
 const RegistryContext = createContext<Registry | undefined>(undefined);

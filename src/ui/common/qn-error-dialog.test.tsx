@@ -12,12 +12,22 @@ import { FixedDeviceInfo } from '../../platform/device-info';
 import type { Platform } from '../../platform/platform';
 import type { SettingsOpener } from '../../platform/settings-opener';
 import { BaseCubit } from '../base-cubit';
+import { NotBuiltYetPage } from '../not-built-yet-page';
 import { routeTable } from '../routes';
 import type { RouteTable } from '../routes';
 import { errorDialogContextOf, QnErrorDialog, useErrorDialog } from './qn-error-dialog';
 
 // Home stands in as a plain page: these tests are about what lies over it.
-const routes: RouteTable = { ...routeTable, '/': { screen: 'Home', build: () => <p>home</p> } };
+// Every screen stands in as a plain page naming it: these tests are about the dialog and the navigator.
+const routes = {
+  ...Object.fromEntries(
+    Object.entries(routeTable).map(([name, entry]) => [
+      name,
+      { screen: entry.screen, build: () => <NotBuiltYetPage screen={entry.screen} /> },
+    ]),
+  ),
+  '/': { screen: 'Home', build: () => <p>home</p> },
+} as unknown as RouteTable;
 
 class RecordingSettingsOpener implements SettingsOpener {
   readonly opened: string[] = [];

@@ -1,0 +1,154 @@
+/**
+ * Reporting a positive test in the demo build: a code issued by the sandbox entered in step 2, the completion
+ * screen on top of home, My Anonymous Info listing and deleting the diagnosis, a code from a link, an invalid
+ * code. With REPORTING_SCREENSHOTS=1 the run also writes docs/screens/reporting-en.png.
+ */
+import assert from 'node:assert/strict';
+
+import type { SimulatedPhone } from '../device-sim/simulated-phone';
+import type { AppPage, TestContext } from './harness';
+import { eventually, expectHidden, expectText, expectVisible, test } from './harness';
+
+const front = (app: AppPage) => app.page.locator('.qn-route:not([hidden])');
+const inFront = (app: AppPage, key: string) => front(app).getByTestId(key);
+const routeStack = (app: AppPage) => app.page.evaluate(() => window.qnShell?.routeStack() ?? []);
+
+async function expectRoutes(app: AppPage, routes: string[]): Promise<void> {
+  await eventually(async () => {
+    const stack = await routeStack(app);
+    return JSON.stringify(stack) === JSON.stringify(routes) ? true : undefined;
+  });
+}
+
+function openHome(t: TestContext, query?: Record<string, string>): Promise<AppPage> {
+  return t.openApp({
+    onboarded: true,
+    ...(query === undefined ? {} : { query }),
+    phone: (phone: SimulatedPhone) => {
+      phone.exposureNotifications.setEnabled(true);
+      phone.exposureNotifications.setBluetoothEnabled(true);
+      phone.legacyPreferences.seed({ ShowWelcomeMessageBanner: false, ShowEnableAnalyticsBanner: false });
+    },
+  });
+}
+
+/** Today as the date input takes it, in the page's own time zone. */
+const todayInPage = (app: AppPage) =>
+  app.page.evaluate(() => {
+    const d = new Date();
+    const pad = (n: number) => String(n).padStart(2, '0');
+    return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
+  });
+
+/** The page's errors, less the browser's refusal of the User-Agent header the HTTP client sets. */
+function expectNoErrorsButUserAgent(app: AppPage): void {
+  const errors = app.consoleErrors.filter(
+    (line) => !line.startsWith('Refused to set unsafe header "User-Agent"'),
+  );
+  assert.deepEqual(errors, [], 'the page logged errors');
+}
+
+const reportingPaths = /verify|certificate|publish/;
+
+test(
+  'a code issued by the sandbox is reported and listed in My Anonymous Info, then deleted',
+  async (t) => {
+    const code = await t.issueCode();
+    const app = await openHome(t);
+    const since = t.sandbox.requests().length;
+    await inFront(app, 'testsTabButtonId').click();
+    await expectRoutes(app, ['/', '/reportDiagnosisStep1']);
+    await inFront(app, 'reportingStep1ContinueButtonId').click();
+    await expectRoutes(app, ['/', '/reportDiagnosisStep1', '/reportDiagnosisStep2']);
+
+    await inFront(app, 'verificationCodeTextFieldId').fill(code.slice(0, 5));
+    await inFront(app, 'symptomsStartDateTextFieldIdPicker').fill(await todayInPage(app));
+    await expectHidden(inFront(app, 'shareDiagnosisButtonId'));
+    await inFront(app, 'verificationCodeTextFieldId').fill(code);
+    if (process.env.REPORTING_SCREENSHOTS === '1') await app.screenshot('docs/screens/reporting-en.png');
+    await inFront(app, 'shareDiagnosisButtonId').click();
+
+    await expectVisible(inFront(app, 'thankYouTitleId'), 30_000);
+    await expectRoutes(app, ['/', '/reportDiagnosisComplete']);
+
+    const reporting = t.sandbox
+      .requests()
+      .slice(since)
+      .filter((r) => r.method === 'POST' && reportingPaths.test(r.path));
+    assert.equal(reporting.length, 3, JSON.stringify(reporting.map((r) => r.path)));
+    assert.ok(reporting.every((r) => !r.chaff && !r.headerNames.some((h) => h.toLowerCase() === 'x-chaff')));
+
+    await inFront(app, 'myAnonymousInfoButtonId').click();
+    await expectRoutes(app, ['/', '/myAnonymousInfo']);
+    await expectText(inFront(app, 'diagnosisVerifiedPositiveTitle0Id'), 'COVID-19: Verified Positive');
+    await inFront(app, 'diagnosisVerifiedPositiveTitle0Id').click();
+    await expectText(inFront(app, 'diagnosisExpandedViewTestDate0Id'), '• Test Date: NA');
+    await inFront(app, 'myAnonymousInfoCloseButtonId').click();
+    await expectRoutes(app, ['/']);
+    await eventually(async () =>
+      (await inFront(app, 'riskLevelContainerId').getAttribute('data-risk-level')) === 'verifiedPositive'
+        ? true
+        : undefined,
+    );
+
+    await inFront(app, 'headerTopRightButtonId').click();
+    await inFront(app, 'myAnonymousInfoMenuButtonId').click();
+    await expectVisible(inFront(app, 'diagnosisListItem0Id'));
+    await inFront(app, 'diagnosisVerifiedPositiveTitle0Id').click();
+    await inFront(app, 'diagnosisDeleteButton0Id').click();
+    await app.page.getByRole('button', { name: 'Delete' }).last().click();
+    await expectVisible(inFront(app, 'myAnonymousInfoNoDiagnosesPlaceholderId'));
+    expectNoErrorsButUserAgent(app);
+  },
+  { serial: true, timeoutMs: 90_000 },
+);
+
+test(
+  'a code from a link verifies once, is shown hidden and locked, and is not verified again on submit',
+  async (t) => {
+    const code = await t.issueCode();
+    const since = t.sandbox.requests().length;
+    const verifications = () =>
+      t.sandbox
+        .requests()
+        .slice(since)
+        .filter((r) => r.method === 'POST' && r.path.includes('verify')).length;
+    const app = await openHome(t, { c: code });
+    await expectRoutes(app, ['/', '/reportDiagnosisStep1']);
+    await expectText(inFront(app, 'reportingStep1Point1Id'), /Your test result has been verified\./);
+    await inFront(app, 'reportingStep1ContinueButtonId').click();
+    const field = inFront(app, 'verificationCodeTextFieldId');
+    await expectVisible(field);
+    assert.equal(await field.getAttribute('type'), 'password');
+    assert.equal(await field.isDisabled(), true);
+    await inFront(app, 'symptomsStartDateTextFieldIdPicker').fill(await todayInPage(app));
+    await inFront(app, 'shareDiagnosisButtonId').click();
+    await expectVisible(inFront(app, 'thankYouTitleId'), 30_000);
+    assert.equal(verifications(), 1);
+  },
+  { serial: true, timeoutMs: 60_000 },
+);
+
+test('step 1 and step 2 speak Spanish', async (t) => {
+  const app = await t.openApp({
+    onboarded: true,
+    locale: 'es-ES',
+    phone: (phone: SimulatedPhone) => {
+      phone.exposureNotifications.setEnabled(true);
+      phone.legacyPreferences.seed({ ShowWelcomeMessageBanner: false, ShowEnableAnalyticsBanner: false });
+    },
+  });
+  await inFront(app, 'testsTabButtonId').click();
+  await expectText(inFront(app, 'reportingStepHeaderPrivateAnonymousTitleId'), '100% PRIVADA Y ANÓNIMA');
+  await expectText(inFront(app, 'reportingStep1Point2Id'), /Responda preguntas COVID-19 breves\./);
+  if (process.env.REPORTING_SCREENSHOTS === '1') await app.screenshot('docs/screens/reporting-step1-es.png');
+  await inFront(app, 'reportingStep1ContinueButtonId').click();
+  await expectText(inFront(app, 'symptomsStartDateTitleId'), '¿Cuándo empezaron sus síntomas?');
+});
+
+test('an invalid code shows the error dialog whose find-code button leads to "Where is my code?"', async (t) => {
+  const app = await openHome(t, { c: '00000000' });
+  await expectText(app.page.getByText('Unable to Verify Diagnosis'), 'Unable to Verify Diagnosis');
+  await app.page.getByTestId('alertDialogContactActionId').click();
+  await expectVisible(inFront(app, 'whereIsMyCodeTitleId'));
+});

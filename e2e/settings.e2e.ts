@@ -1,0 +1,169 @@
+/**
+ * The settings screen in the demo build: opened from the menu as a dialog page, the Exposure Notification switch
+ * on the simulated phone (on, off, a refused permission), the low-exposure row and its information dialog, the
+ * community list and the header that follows the choice. With SETTINGS_SCREENSHOTS=1 the run also writes
+ * docs/screens/settings-en.png and docs/screens/settings-es.png.
+ */
+import assert from 'node:assert/strict';
+
+import type { SimulatedPhone } from '../device-sim/simulated-phone';
+import type { AppPage, TestContext } from './harness';
+import { eventually, expectHidden, expectText, expectVisible, test } from './harness';
+
+const front = (app: AppPage) => app.page.locator('.qn-route:not([hidden])');
+const inFront = (app: AppPage, key: string) => front(app).getByTestId(key);
+const routeStack = (app: AppPage) => app.page.evaluate(() => window.qnShell?.routeStack() ?? []);
+const screenshots = process.env['SETTINGS_SCREENSHOTS'] === '1';
+
+async function expectRoutes(app: AppPage, routes: string[]): Promise<void> {
+  await eventually(async () => {
+    const stack = await routeStack(app);
+    return JSON.stringify(stack) === JSON.stringify(routes) ? true : undefined;
+  });
+}
+
+function openHome(
+  t: TestContext,
+  options: { locale?: string; refuseEnable?: boolean } = {},
+): Promise<AppPage> {
+  return t.openApp({
+    onboarded: true,
+    ...(options.locale === undefined ? {} : { locale: options.locale }),
+    phone: (phone: SimulatedPhone) => {
+      phone.exposureNotifications.setEnabled(false);
+      phone.exposureNotifications.setBluetoothEnabled(true);
+      phone.exposureNotifications.refuseEnable = options.refuseEnable ?? false;
+      phone.legacyPreferences.seed({ ShowWelcomeMessageBanner: false, ShowEnableAnalyticsBanner: false });
+    },
+  });
+}
+
+async function openSettings(app: AppPage): Promise<void> {
+  await inFront(app, 'headerTopRightButtonId').click();
+  await expectRoutes(app, ['/', '/menu']);
+  await inFront(app, 'settingsMenuButtonId').click();
+  await expectRoutes(app, ['/', '/menu', '/fullScreenModeSettings']);
+  await expectVisible(inFront(app, 'settingsTitleId'));
+}
+
+const checked = (app: AppPage, key: string) => inFront(app, key).getAttribute('aria-checked');
+const lowExposureOpacity = (app: AppPage) =>
+  front(app)
+    .locator('.qn-settings-low-exposure')
+    .evaluate((row) => getComputedStyle(row).opacity);
+const phoneEnEnabled = (app: AppPage) => app.phone((p) => p.phone.exposureNotifications.enabled);
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+async function until<T>(read: () => Promise<T>, expected: T): Promise<void> {
+  await eventually(async () => ((await read()) === expected ? true : undefined));
+}
+
+test('opened from the menu, settings switches Exposure Notifications on the phone and back off', async (t) => {
+  const app = await openHome(t);
+  await openSettings(app);
+  await expectText(inFront(app, 'settingsTitleId'), 'Settings');
+  assert.equal(
+    await inFront(app, 'headerTopRightButtonId').getAttribute('data-asset'),
+    'assets/graphics/icon_close.png',
+  );
+  await expectHidden(inFront(app, 'settingsSaveButtonId'));
+  await expectHidden(inFront(app, 'pushNotificationsToggleSwitchId'));
+
+  // Off: the low-exposure row is faded and its checkbox does not react.
+  await until(() => checked(app, 'exposureNotificationsToggleSwitchId'), 'false');
+  assert.equal(await lowExposureOpacity(app), '0.5');
+  const before = await checked(app, 'lowExposureNotificationsCheckboxId');
+  await inFront(app, 'lowExposureNotificationsCheckboxId').click({ force: true });
+  assert.equal(await checked(app, 'lowExposureNotificationsCheckboxId'), before);
+
+  await inFront(app, 'exposureNotificationsToggleSwitchId').click();
+  await until(() => checked(app, 'exposureNotificationsToggleSwitchId'), 'true');
+  await until(() => phoneEnEnabled(app), true);
+  await until(() => lowExposureOpacity(app), '1');
+  await inFront(app, 'lowExposureNotificationsCheckboxId').click();
+  await until(() => checked(app, 'lowExposureNotificationsCheckboxId'), before === 'true' ? 'false' : 'true');
+  if (screenshots) await app.screenshot('docs/screens/settings-en.png');
+
+  await inFront(app, 'exposureNotificationsToggleSwitchId').click();
+  await until(() => checked(app, 'exposureNotificationsToggleSwitchId'), 'false');
+  await until(() => phoneEnEnabled(app), false);
+  await until(() => lowExposureOpacity(app), '0.5');
+  await expectHidden(app.byTestId('qnAlertDialogId'));
+  app.expectNoConsoleErrors();
+});
+
+test('the information mark of the low-exposure row opens a dialog that a tap outside closes', async (t) => {
+  const app = await openHome(t);
+  await openSettings(app);
+  await front(app).getByRole('button', { name: 'More information' }).click();
+  const dialog = app.byTestId('qnAlertDialogId');
+  await expectVisible(dialog);
+  await expectText(dialog.getByTestId('alertDialogMessageId'), /risk thresholds are specific/);
+  assert.equal(await dialog.locator('button').count(), 0);
+  await app.page.mouse.click(5, 5);
+  await expectHidden(dialog);
+  await expectRoutes(app, ['/', '/menu', '/fullScreenModeSettings']);
+  app.expectNoConsoleErrors();
+});
+
+test('choosing another community moves the check mark, and the home header shows the new community', async (t) => {
+  const app = await openHome(t);
+  await openSettings(app);
+  const selectedName = inFront(app, 'settingsSelectedCommunityTitle');
+  await expectVisible(selectedName);
+  const firstName = (await selectedName.textContent()) ?? '';
+  await selectedName.click();
+  const entries = front(app).locator('[data-testid$="-communitySelectionButtonId"]');
+  await eventually(async () => ((await entries.count()) > 1 ? true : undefined));
+  const ids = await entries.evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-testid') ?? ''));
+  const marked = await front(app).locator('[data-testid$="-communitySelectionImageId"]').count();
+  assert.equal(marked, 1);
+
+  // The first entry whose name differs from the chosen one.
+  let chosen: { id: string; name: string } | undefined;
+  for (const id of ids) {
+    const name = (await inFront(app, id).textContent()) ?? '';
+    if (name !== firstName) {
+      chosen = { id: id.replace(/-communitySelectionButtonId$/, ''), name };
+      break;
+    }
+  }
+  assert.ok(chosen !== undefined, 'only one community is listed');
+  await inFront(app, `${chosen.id}-communitySelectionButtonId`).click();
+  await expectText(selectedName, chosen.name);
+  await selectedName.click();
+  await expectVisible(inFront(app, `${chosen.id}-communitySelectionImageId`));
+  assert.equal(await front(app).locator('[data-testid$="-communitySelectionImageId"]').count(), 1);
+  await selectedName.click();
+
+  await inFront(app, 'headerTopRightButtonId').click();
+  await expectRoutes(app, ['/', '/menu']);
+  await front(app).getByRole('button', { name: 'Close' }).click();
+  await expectRoutes(app, ['/']);
+  await expectText(inFront(app, 'headerCommunityNameButtonId'), new RegExp(escapeRegExp(chosen.name)));
+  app.expectNoConsoleErrors();
+});
+
+test('refusing the Exposure Notification permission shows no dialog and leaves the switch off', async (t) => {
+  const app = await openHome(t, { refuseEnable: true });
+  await openSettings(app);
+  await inFront(app, 'exposureNotificationsToggleSwitchId').click();
+  // Time for the refusal to come back from the phone.
+  await app.page.waitForTimeout(500);
+  await expectHidden(app.byTestId('qnAlertDialogId'));
+  assert.equal(await checked(app, 'exposureNotificationsToggleSwitchId'), 'false');
+  assert.equal(await phoneEnEnabled(app), false);
+});
+
+test('in Spanish the settings screen shows its Spanish texts', async (t) => {
+  const app = await openHome(t, { locale: 'es-ES' });
+  await openSettings(app);
+  await expectText(inFront(app, 'settingsTitleId'), 'Configuraciones');
+  await expectText(inFront(app, 'settingsCommunityTitleId'), 'Comunidad');
+  await expectText(inFront(app, 'analyticsTitleId'), 'Comparta estadísticas de uso de la aplicación');
+  if (screenshots) await app.screenshot('docs/screens/settings-es.png');
+  app.expectNoConsoleErrors();
+});

@@ -1,0 +1,212 @@
+import { IonContent, IonFooter, IonPage, IonSpinner } from '@ionic/react';
+import { format } from 'date-fns';
+import { useEffect, useRef, useState } from 'react';
+import type { JSX } from 'react';
+
+import { PlatformToken } from '../../di/app-dependencies';
+import { logError } from '../../log';
+import { textArgument, useNavigation, useRoute } from '../../navigation-service';
+import { KeyIds } from '../../services/constants/key-id-constants';
+import { AssetImage } from '../common/asset-image';
+import { FooterBar } from '../common/footer-bar';
+import { QnCheckbox } from '../common/qn-checkbox';
+import { QnTextField } from '../common/qn-text-field';
+import { useTexts } from '../l10n-context';
+import { useRegistry } from '../ui-dependencies';
+import { useErrorDialog, useStateHolder } from '../use-state-holder';
+import { datePickerRange, DiagnosisVerificationState, ReportingStep2Cubit } from './reporting-step2-cubit';
+import { ReportingStepHeader } from './reporting-step-header';
+import './reporting.css';
+
+const DAY = 'yyyy-MM-dd';
+
+/** The value of a date input as a local midnight; `undefined` for an empty or malformed one. */
+export function parseDateInput(value: string): Date | undefined {
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(value);
+  if (match === null) return undefined;
+  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]));
+  return format(date, DAY) === value ? date : undefined;
+}
+
+interface DateFieldProps {
+  hint: string;
+  text: string;
+  value: Date | undefined;
+  disabled: boolean;
+  testId: string;
+  now: Date;
+  onPicked: (date: Date) => void;
+}
+
+/** A read-only field whose tap opens the platform's date picker, limited to the last 15 days. */
+function DateField(props: DateFieldProps): JSX.Element {
+  const picker = useRef<HTMLInputElement>(null);
+  const { first, last } = datePickerRange(props.now);
+  const open = () => {
+    const input = picker.current;
+    if (input === null) return;
+    try {
+      input.showPicker();
+    } catch (error) {
+      // A browser that cannot open the picker from code still lets the input take focus.
+      logError(error, 'ReportingStep2: the date picker could not open');
+      input.focus();
+    }
+  };
+  return (
+    <div className="qn-reporting-date">
+      <QnTextField
+        hintText={props.hint}
+        value={props.text}
+        readOnly
+        disabled={props.disabled}
+        onTap={open}
+        testId={props.testId}
+      />
+      <input
+        ref={picker}
+        className="qn-reporting-date-picker"
+        type="date"
+        tabIndex={-1}
+        aria-hidden="true"
+        data-testid={`${props.testId}Picker`}
+        min={format(first, DAY)}
+        max={format(last, DAY)}
+        value={props.value === undefined ? '' : format(props.value, DAY)}
+        disabled={props.disabled}
+        onChange={(event) => {
+          const date = parseDateInput(event.target.value);
+          if (date !== undefined && date >= first && date <= last) props.onPicked(date);
+        }}
+      />
+    </div>
+  );
+}
+
+/** Reporting step 2: the code, the dates and the submission. */
+export function ReportingStep2(): JSX.Element {
+  const registry = useRegistry();
+  const navigation = useNavigation();
+  const route = useRoute();
+  const texts = useTexts();
+  const [model, cubit] = useStateHolder(() => registry.get(ReportingStep2Cubit));
+  const [code, setCode] = useState(() => textArgument(route.argument) ?? '');
+  const now = registry.get(PlatformToken).clock.now();
+  useErrorDialog(cubit);
+
+  useEffect(() => {
+    cubit.setVerificationCodeFromDeepLink(textArgument(route.argument) ?? '');
+  }, [cubit, route.argument]);
+
+  useEffect(() => {
+    if (model.verificationState !== DiagnosisVerificationState.success) return;
+    navigation
+      .pushNamedAndRemoveUntil('/reportDiagnosisComplete', '/')
+      .catch((error: unknown) => logError(error, 'ReportingStep2: opening the completion screen failed'));
+  }, [model.verificationState, navigation]);
+
+  const hideKeyboard = (target: EventTarget) => {
+    if (!(target instanceof HTMLInputElement) && document.activeElement instanceof HTMLElement) {
+      document.activeElement.blur();
+    }
+  };
+
+  return (
+    <IonPage className="qn-reporting-page">
+      <IonContent className="qn-reporting-content">
+        <div onClick={(event) => hideKeyboard(event.target)}>
+          <ReportingStepHeader />
+          <section className="qn-reporting-section qn-reporting-code">
+            <div className="qn-reporting-code-field">
+              <h2 className="qn-reporting-section-title" data-testid={KeyIds.verificationCodeTitleId}>
+                {texts.reportingVerificationCode}
+              </h2>
+              <QnTextField
+                hintText={texts.reportingEnterCodeHint}
+                label={texts.reportingVerificationCode}
+                value={code}
+                onChanged={(value) => {
+                  setCode(value);
+                  cubit.setVerificationCode(value);
+                }}
+                readOnly={model.openedFromDeepLink}
+                disabled={model.openedFromDeepLink}
+                obscured={model.openedFromDeepLink}
+                verified={model.openedFromDeepLink}
+                testId={KeyIds.verificationCodeTextFieldId}
+              />
+            </div>
+            <AssetImage
+              src="assets/graphics/reporting_step_1.png"
+              alt=""
+              style={{ width: 84, height: 104 }}
+              testId={KeyIds.verificationCodeImageId}
+            />
+          </section>
+          <section className="qn-reporting-section">
+            <h2 className="qn-reporting-section-title" data-testid={KeyIds.symptomsStartDateTitleId}>
+              {texts.reportingSymptomsStart}
+            </h2>
+            <DateField
+              hint={texts.reportingSelectDate}
+              text={model.symptomsDateString}
+              value={model.symptomsDate}
+              disabled={model.noSymptoms}
+              testId={KeyIds.symptomsStartDateTextFieldId}
+              now={now}
+              onPicked={(date) => cubit.setSymptomsDate(date)}
+            />
+            <div className="qn-reporting-checkbox-row">
+              <QnCheckbox
+                value={model.noSymptoms}
+                label={texts.reportingNoSymptoms}
+                onChanged={() => cubit.toggleNoSymptoms()}
+              />
+              <button
+                type="button"
+                className="qn-reporting-checkbox-label"
+                onClick={() => cubit.toggleNoSymptoms()}
+              >
+                {texts.reportingNoSymptoms}
+              </button>
+            </div>
+          </section>
+          {model.showTestDate && (
+            <section className="qn-reporting-section">
+              <hr className="qn-reporting-divider" />
+              <h2 className="qn-reporting-section-title" data-testid={KeyIds.testDateTitleId}>
+                {texts.reportingWhenTested}
+              </h2>
+              <DateField
+                hint={texts.reportingSelectDate}
+                text={model.testDateString}
+                value={model.testDate}
+                disabled={false}
+                testId={KeyIds.testDateTextFieldId}
+                now={now}
+                onPicked={(date) => cubit.setTestDate(date)}
+              />
+            </section>
+          )}
+          {model.showSubmitDiagnosisButton && (
+            <button
+              type="button"
+              className="qn-reporting-button"
+              data-testid={KeyIds.shareDiagnosisButtonId}
+              onClick={() => cubit.shareDiagnosis()}
+            >
+              {model.verificationState === DiagnosisVerificationState.submitting ? (
+                <IonSpinner name="circular" aria-label={texts.anonymouslyNotifyOthers} />
+              ) : (
+                texts.anonymouslyNotifyOthers
+              )}
+            </button>
+          )}
+        </div>
+      </IonContent>
+      <IonFooter>
+        <FooterBar />
+      </IonFooter>
+    </IonPage>
+  );
+}

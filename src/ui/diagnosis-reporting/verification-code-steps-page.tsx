@@ -1,0 +1,114 @@
+import { IonContent, IonFooter, IonPage } from '@ionic/react';
+import { useCallback, useEffect } from 'react';
+import type { JSX } from 'react';
+
+import { PlatformToken } from '../../di/app-dependencies';
+import type { NextStep } from '../../data/models/next-step';
+import { NextStepType } from '../../data/models/next-step-type';
+import type { AppLocalizations } from '../../l10n/app-localizations';
+import { logError } from '../../log';
+import { useNavigation } from '../../navigation-service';
+import { KeyIds, WidgetKey } from '../../services/constants/key-id-constants';
+import { FooterBar } from '../common/footer-bar';
+import { QnCloseButton } from '../common/qn-close-button';
+import { useTexts } from '../l10n-context';
+import { useRegistry } from '../ui-dependencies';
+import { useStateHolder } from '../use-state-holder';
+import { VerificationCodeStepsCubit } from './verification-code-steps-cubit';
+import './reporting.css';
+
+/** The button text of a next step; `undefined` for an information step, which has no button. */
+export function nextStepButtonText(type: NextStepType, texts: AppLocalizations): string | undefined {
+  switch (type) {
+    case NextStepType.website:
+      return texts.visitWebsite;
+    case NextStepType.phone:
+      return texts.call;
+    case NextStepType.selectRegion:
+      return texts.chooseDifferentCommunity;
+    case NextStepType.share:
+      return texts.share;
+    default:
+      return undefined;
+  }
+}
+
+/** "Where is my code?": how the selected community hands out verification codes. */
+export function VerificationCodeStepsPage(): JSX.Element {
+  const registry = useRegistry();
+  const navigation = useNavigation();
+  const texts = useTexts();
+  const [model, cubit] = useStateHolder(() => registry.get(VerificationCodeStepsCubit));
+
+  const load = useCallback(() => {
+    void cubit.init();
+  }, [cubit]);
+  useEffect(load, [load]);
+
+  const follow = (step: NextStep) => {
+    if (step.url === undefined) return;
+    registry
+      .get(PlatformToken)
+      .urlOpener.open(step.url, { inAppWebView: /^\s*https?:/i.test(step.url) })
+      .catch((error: unknown) => logError(error, 'VerificationCodeStepsPage: the link could not be opened'));
+  };
+
+  return (
+    <IonPage className="qn-reporting-page">
+      <IonContent className="qn-reporting-content">
+        <div className="qn-reporting-close-row">
+          <button
+            type="button"
+            className="qn-reporting-close"
+            aria-label={texts.closeMarkLabel}
+            onClick={() => navigation.pop()}
+          >
+            <QnCloseButton />
+          </button>
+        </div>
+        <h1 className="qn-reporting-title" data-testid={KeyIds.whereIsMyCodeTitleId}>
+          {texts.whereIsMyCode}
+        </h1>
+        <button
+          type="button"
+          className="qn-reporting-link"
+          data-testid={KeyIds.verificationCodeCommunityNameId}
+          onClick={() =>
+            void navigation
+              .pushNamed('/fullScreenModeSettings')
+              .then(load)
+              .catch((error: unknown) => logError(error, 'VerificationCodeStepsPage: settings'))
+          }
+        >
+          {texts.community}: {model.community.name}
+        </button>
+        {model.steps.map((step, index) => {
+          const buttonText = nextStepButtonText(step.type, texts);
+          return (
+            <div key={index} className="qn-reporting-step-box">
+              <p data-testid={WidgetKey.verificationCodeNextStepTitle(index)}>{step.description}</p>
+              {buttonText !== undefined && (
+                <button
+                  type="button"
+                  className="qn-reporting-button"
+                  data-testid={WidgetKey.verificationCodeNextStepButton(index)}
+                  onClick={() => follow(step)}
+                >
+                  {buttonText}
+                </button>
+              )}
+            </div>
+          );
+        })}
+        <h2 className="qn-reporting-section-title">{texts.whatIsVerificationCode}</h2>
+        <p className="qn-reporting-message">
+          {texts.verificationCodeParagraph1} <strong>{texts.verificationCodeParagraph2}</strong>{' '}
+          {texts.verificationCodeParagraph3}
+        </p>
+      </IonContent>
+      <IonFooter>
+        <FooterBar />
+      </IonFooter>
+    </IonPage>
+  );
+}

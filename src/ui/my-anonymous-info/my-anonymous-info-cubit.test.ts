@@ -1,0 +1,38 @@
+import { describe, expect, it } from 'vitest';
+
+import { Diagnosis } from '../../data/models/diagnosis';
+import { diagnosisDateString, MyAnonymousInfoCubit } from './my-anonymous-info-cubit';
+
+describe('MyAnonymousInfoCubit', () => {
+  it('reads the list again after a deletion, so deleting the only diagnosis empties it', async () => {
+    const stored = [
+      new Diagnosis({
+        isVerified: true,
+        testType: 'confirmed',
+        isSubmitted: true,
+        verificationCode: '12345678',
+        submitDate: new Date(2026, 11, 1),
+      }),
+    ];
+    const cubit = new MyAnonymousInfoCubit({
+      diagnosesUseCase: { call: () => Promise.resolve([...stored]) },
+      diagnosisRepository: {
+        deleteDiagnosis: (d) => {
+          stored.splice(stored.indexOf(d), 1);
+          return Promise.resolve();
+        },
+      },
+    });
+    await cubit.fetchDiagnoses();
+    expect(cubit.state).toHaveLength(1);
+    await cubit.deleteDiagnosis(stored[0]!);
+    expect(cubit.state).toEqual([]);
+  });
+
+  it.each([
+    [new Date(2026, 2, 5, 23, 59), 'March 05, 2026'],
+    [undefined, 'NA'],
+  ])('shows %s as "%s"', (date, text) => {
+    expect(diagnosisDateString(date)).toBe(text);
+  });
+});

@@ -1,0 +1,48 @@
+import { format } from 'date-fns';
+import { enUS } from 'date-fns/locale';
+
+import type { Diagnosis } from '../../data/models/diagnosis';
+import type { DiagnosisRepository } from '../../data/repositories/diagnosis/diagnosis-repository';
+import { EmptyParams, type UseCase } from '../../domain/use-case';
+import { logError } from '../../log';
+import { StateHolder } from '../state-holder';
+
+/** A date of the diagnosis list ("December 05, 2026"); an absent date is "NA". */
+export function diagnosisDateString(date: Date | undefined): string {
+  return date === undefined ? 'NA' : format(date, 'MMMM dd, yyyy', { locale: enUS });
+}
+
+/** What the My Anonymous Info screen reads and deletes through. */
+export interface MyAnonymousInfoCubitDependencies {
+  diagnosesUseCase: Pick<UseCase<Diagnosis[]>, 'call'>;
+  diagnosisRepository: Pick<DiagnosisRepository, 'deleteDiagnosis'>;
+}
+
+/** State holder of My Anonymous Info: the submitted diagnoses, newest submission first. */
+export class MyAnonymousInfoCubit extends StateHolder<readonly Diagnosis[]> {
+  readonly #deps: MyAnonymousInfoCubitDependencies;
+
+  constructor(dependencies: MyAnonymousInfoCubitDependencies) {
+    super([]);
+    this.#deps = dependencies;
+  }
+
+  /** Reads the submitted diagnoses and emits them. */
+  async fetchDiagnoses(): Promise<void> {
+    try {
+      this.emit(await this.#deps.diagnosesUseCase.call(EmptyParams.instance));
+    } catch (error) {
+      logError(error, 'MyAnonymousInfoCubit:fetch failed');
+    }
+  }
+
+  /** Deletes `diagnosis` from this phone only, then reads the list again. */
+  async deleteDiagnosis(diagnosis: Diagnosis): Promise<void> {
+    try {
+      await this.#deps.diagnosisRepository.deleteDiagnosis(diagnosis);
+    } catch (error) {
+      logError(error, 'MyAnonymousInfoCubit:delete failed');
+    }
+    await this.fetchDiagnoses();
+  }
+}

@@ -1,0 +1,170 @@
+import type { Subscription } from 'rxjs';
+
+import type { Community } from '../../data/models/community';
+import type { AppConfigRepository } from '../../data/repositories/app-config/app-config-repository';
+import type { CommunitiesListUseCase } from '../../domain/use-cases/selected-data/communities-list-use-case';
+import {
+  SelectCommunityUseCaseParams,
+  type SelectCommunityUseCase,
+} from '../../domain/use-cases/selected-data/select-community-use-case';
+import type { SelectedCommunityUseCase } from '../../domain/use-cases/selected-data/selected-community-use-case';
+import type { CommunitiesSyncUseCase } from '../../domain/use-cases/sync-app-data/communities-sync-use-case';
+import type { ExposureNotificationManager } from '../../exposure-notification/exposure-notification-manager';
+import { logError } from '../../log';
+import type { AnalyticsService } from '../../services/analytics/analytics-service';
+import type { PushNotificationsService } from '../../services/push-notifications/push-notifications-service';
+import { BaseCubit } from '../base-cubit';
+import { SettingsPageModel } from './settings-page-model';
+
+/** What the settings holder works with. */
+export interface SettingsCubitDependencies {
+  communitiesListUseCase: Pick<CommunitiesListUseCase, 'call'>;
+  communitiesSyncUseCase: Pick<CommunitiesSyncUseCase, 'call'>;
+  selectedCommunityUseCase: Pick<SelectedCommunityUseCase, 'call'>;
+  selectCommunityUseCase: Pick<SelectCommunityUseCase, 'call'>;
+  analyticsService: Pick<
+    AnalyticsService,
+    | 'enableAppAnalytics'
+    | 'disableAppAnalytics'
+    | 'isAppAnalyticsEnabled'
+    | 'logEnableHighExposureNotifications'
+    | 'logEnableLowExposureNotifications'
+  >;
+  pushNotificationsService: Pick<
+    PushNotificationsService,
+    'enablePushNotifications' | 'disablePushNotifications' | 'getPushNotificationsStatus'
+  >;
+  exposureNotificationManager: Pick<
+    ExposureNotificationManager,
+    'observeEnStatus' | 'enableExposureNotifications' | 'disableExposureNotifications'
+  >;
+  appConfigRepository: Pick<
+    AppConfigRepository,
+    'showLowExposureNotifications' | 'setShowLowExposureNotifications'
+  >;
+}
+
+function logFailure(what: string): (error: unknown) => void {
+  return (error) => logError(error, `SettingsCubit: ${what} failed`);
+}
+
+/** The settings screen's state holder: reads the stored choices, follows the Exposure Notification status. */
+export class SettingsCubit extends BaseCubit<SettingsPageModel> {
+  readonly #deps: SettingsCubitDependencies;
+  #statusSubscription: Subscription | undefined;
+
+  constructor(deps: SettingsCubitDependencies) {
+    super(new SettingsPageModel());
+    this.#deps = deps;
+  }
+
+  /** Reads the community, the list and the switches, then follows the status and refreshes the list's source. */
+  async initValues(): Promise<void> {
+    const initial = this.state;
+    const d = this.#deps;
+    const selectedCommunity = await d.selectedCommunityUseCase.call();
+    const communities = await d.communitiesListUseCase.call();
+    const isAppAnalyticsEnabled = await d.analyticsService.isAppAnalyticsEnabled();
+    const showLowExposureNotifications = await d.appConfigRepository.showLowExposureNotifications();
+    const isPushNotificationsEnabled = await d.pushNotificationsService.getPushNotificationsStatus();
+    if (this.isClosed) return;
+    this.emit(
+      initial.copyWith({
+        selectedCommunity,
+        communities,
+        isAppAnalyticsEnabled,
+        showLowExposureNotifications,
+        isPushNotificationsEnabled,
+      }),
+    );
+    this.#statusSubscription?.unsubscribe();
+    this.#statusSubscription = d.exposureNotificationManager.observeEnStatus((enabled) => {
+      if (this.isClosed) return;
+      this.emit(
+        this.state.copyWith({ isExposureNotificationsEnabled: enabled, isLowEnCheckboxEnabled: enabled }),
+      );
+    });
+    d.communitiesSyncUseCase.call().catch(logFailure('syncing the communities'));
+  }
+
+  /** Shows `community` as chosen at once, then stores it (again, if it already was the chosen one). */
+  async selectCommunity(community: Community): Promise<void> {
+    this.emit(this.state.copyWith({ selectedCommunity: community }));
+    await this.#deps.selectCommunityUseCase.call(new SelectCommunityUseCaseParams(community));
+  }
+
+  /** Opts in to usage statistics. */
+  enableAppAnalytics(): void {
+    this.#deps.analyticsService.enableAppAnalytics().catch(logFailure('enabling analytics'));
+    this.emit(this.state.copyWith({ isAppAnalyticsEnabled: true }));
+  }
+
+  /** Opts out of usage statistics. */
+  disableAppAnalytics(): void {
+    this.#deps.analyticsService.disableAppAnalytics().catch(logFailure('disabling analytics'));
+    this.emit(this.state.copyWith({ isAppAnalyticsEnabled: false }));
+  }
+
+  /** Asks the service to switch on; the switch follows the status stream, a failure goes to `errors`. */
+  async enableExposureNotifications(): Promise<void> {
+    try {
+      await this.#deps.exposureNotificationManager.enableExposureNotifications();
+      this.#deps.analyticsService.logEnableHighExposureNotifications().catch(logFailure('logging'));
+    } catch (error) {
+      this.addError(error);
+    }
+  }
+
+  /** Asks the service to switch off (not awaited) and logs the same event as on enabling. */
+  disableExposureNotifications(): void {
+    try {
+      this.#deps.exposureNotificationManager.disableExposureNotifications().catch((error: unknown) => {
+        this.addError(error);
+      });
+      this.#deps.analyticsService.logEnableHighExposureNotifications().catch(logFailure('logging'));
+    } catch (error) {
+      this.addError(error);
+    }
+  }
+
+  /** Turns low-exposure alerts on. */
+  showLowExposureNotifications(): void {
+    this.#setLowExposure(true);
+  }
+
+  /** Turns low-exposure alerts off. */
+  hideLowExposureNotifications(): void {
+    this.#setLowExposure(false);
+  }
+
+  /** Asks for push permission; the switch shows the answer, a failure goes to `errors`. */
+  async enablePushNotifications(): Promise<void> {
+    try {
+      const granted = await this.#deps.pushNotificationsService.enablePushNotifications();
+      if (!this.isClosed) this.emit(this.state.copyWith({ isPushNotificationsEnabled: granted }));
+    } catch (error) {
+      this.addError(error);
+    }
+  }
+
+  /** Turns push notifications off. */
+  disablePushNotifications(): void {
+    this.#deps.pushNotificationsService.disablePushNotifications().catch(logFailure('disabling push'));
+    this.emit(this.state.copyWith({ isPushNotificationsEnabled: false }));
+  }
+
+  /** Stops following the status, then closes the holder. */
+  override async close(): Promise<void> {
+    this.#statusSubscription?.unsubscribe();
+    this.#statusSubscription = undefined;
+    await super.close();
+  }
+
+  #setLowExposure(value: boolean): void {
+    this.#deps.appConfigRepository
+      .setShowLowExposureNotifications(value)
+      .catch(logFailure('storing the low-exposure choice'));
+    this.#deps.analyticsService.logEnableLowExposureNotifications(value).catch(logFailure('logging'));
+    this.emit(this.state.copyWith({ showLowExposureNotifications: value }));
+  }
+}
