@@ -1,8 +1,8 @@
 /**
  * The menu, the about screen and the vaccination steps in the demo build: the entries and where they lead,
  * the manual exposure check (one check however often it is tapped) and the reset of exposure data, the
- * outside links, Spanish texts. With MENU_SCREENSHOTS=1 the run also writes docs/screens/menu-en.png and
- * docs/screens/about-en.png.
+ * outside links, Spanish texts. With MENU_SCREENSHOTS=1 the run also writes docs/screens/menu-<en|es>.png and
+ * docs/screens/about-<en|es>.png.
  */
 import assert from 'node:assert/strict';
 
@@ -14,6 +14,7 @@ import { eventually, expectHidden, expectText, expectVisible, test } from './har
 const front = (app: AppPage) => app.page.locator('.qn-route:not([hidden])');
 const inFront = (app: AppPage, key: string) => front(app).getByTestId(key);
 const routeStack = (app: AppPage) => app.page.evaluate(() => window.qnShell?.routeStack() ?? []);
+const screenshots = process.env['MENU_SCREENSHOTS'] === '1';
 
 async function expectRoutes(app: AppPage, routes: string[]): Promise<void> {
   await eventually(async () => {
@@ -106,10 +107,10 @@ test('the demo menu starts with the two demo entries and leads to every screen a
   await expectText(inFront(app, 'aboutTitleId'), 'About');
   await expectText(inFront(app, 'appVersionTitleId'), /^App Version: (?!null)\S+/);
   await expectVisible(inFront(app, 'healthAuthorityLogoId'));
-  if (process.env['MENU_SCREENSHOTS'] === '1') await app.screenshot('docs/screens/about-en.png');
+  if (screenshots) await app.screenshot('docs/screens/about-en.png');
   await inFront(app, 'aboutCloseButtonId').click();
   await expectRoutes(app, ['/', '/menu']);
-  if (process.env['MENU_SCREENSHOTS'] === '1') await app.screenshot('docs/screens/menu-en.png');
+  if (screenshots) await app.screenshot('docs/screens/menu-en.png');
 
   await inFront(app, 'myExposuresMenuButtonId').click();
   await expectRoutes(app, ['/', '/menu', '/myExposures']);
@@ -127,6 +128,13 @@ test('in Spanish the menu keeps "My Anonymous Info"', async (t) => {
   await expectText(inFront(app, 'myExposuresMenuButtonId'), 'Posibles exposiciones al COVID-19');
   await expectText(inFront(app, 'detectExposuresMenuButtonId'), 'Detectar exposiciones del servidor');
   await expectText(inFront(app, 'aboutMenuButtonId'), 'Sobre');
+  await expectText(inFront(app, 'privacyPolicyMenuButtonId'), 'Política de privacidad');
+  if (screenshots) await app.screenshot('docs/screens/menu-es.png');
+  await inFront(app, 'aboutMenuButtonId').click();
+  await expectRoutes(app, ['/', '/menu', '/about']);
+  await expectText(inFront(app, 'aboutTitleId'), 'Sobre');
+  await expectText(inFront(app, 'appVersionTitleId'), /^App Version: (?!null)\S+/);
+  if (screenshots) await app.screenshot('docs/screens/about-es.png');
   app.expectNoConsoleErrors();
 });
 

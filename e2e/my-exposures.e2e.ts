@@ -1,7 +1,8 @@
 /**
  * The My Exposures screen in the demo build, opened from the menu: the strip and the Details tiles after a
- * high exposure that the first start scored from the earlier app's exposure windows, and the empty screen.
- * With MY_EXPOSURES_SCREENSHOTS=1 the run also writes docs/screens/my-exposures-en.png.
+ * high exposure that the first start scored from the earlier app's exposure windows, and the empty screen;
+ * Spanish texts. With MY_EXPOSURES_SCREENSHOTS=1 the run also writes
+ * docs/screens/my-exposures-<summary|details>-<en|es>.png.
  */
 import assert from 'node:assert/strict';
 
@@ -29,6 +30,8 @@ function exposureWindow(date: number, minutes: number, attenuationDb: number): u
     })),
   };
 }
+
+const screenshots = process.env['MY_EXPOSURES_SCREENSHOTS'] === '1';
 
 const messagesSeen = { ShowWelcomeMessageBanner: false, ShowEnableAnalyticsBanner: false };
 
@@ -86,8 +89,7 @@ test('after a high exposure the strip shows a bordered red cell on its day and D
   // The first start ran no exposure check yet.
   await expectText(screen.getByTestId('lastExposureCheckDateTitleId'), 'Updated: Not enough data');
 
-  if (process.env['MY_EXPOSURES_SCREENSHOTS'] === '1')
-    await app.screenshot('docs/screens/my-exposures-en.png');
+  if (screenshots) await app.screenshot('docs/screens/my-exposures-summary-en.png');
 
   await screen.getByTestId('myExposuresDailyButtonId').click();
   const tile = screen.getByTestId('exposureRiskLevelDateTitleId');
@@ -118,6 +120,7 @@ test('after a high exposure the strip shows a bordered red cell on its day and D
     screen.getByTestId('exposureRiskDatesId'),
     /^Between [A-Z][a-z]{2} \d\d, \d{1,2}:\d\d[AP]M - /,
   );
+  if (screenshots) await app.screenshot('docs/screens/my-exposures-details-en.png');
   await screen.getByTestId('learnMoreButtonId').click();
   const opened = await app.phone((p) => p.phone.urlOpener.opened.length);
   assert.equal(opened, 1);
@@ -146,4 +149,31 @@ test('with no data the check line reads "Not enough data" and Details shows the 
     await expectText(screen.getByTestId('noExposuresPlaceholderId'), placeholder);
     await app.close();
   }
+});
+
+test('in Spanish the strip and the Details tile of a high exposure speak Spanish', async (t) => {
+  const app = await openMyExposures(t, { ExposureWindows: [exposureWindow(utcDay(2), 30, 45)] }, 'es-ES');
+  const screen = front(app);
+  await expectText(screen.getByTestId('myExposuresSummaryButtonId'), 'Resumen');
+  await expectText(
+    screen.getByTestId('myExposuresInfoPoint1Id'),
+    'Los umbrales de exposición son específicos a la comunidad seleccionada.',
+  );
+  assert.equal(await screen.locator('[data-testid^="exposureViewId-"][data-level="high"]').count(), 1);
+  if (screenshots) await app.screenshot('docs/screens/my-exposures-summary-es.png');
+
+  await screen.getByTestId('myExposuresDailyButtonId').click();
+  const tile = screen.getByTestId('exposureRiskLevelDateTitleId');
+  await expectText(tile, /: Alta exposición$/);
+  await tile.click();
+  await expectText(
+    screen.getByTestId('exposureRiskInfectiousnessTitleId'),
+    /^Estuvo expuesto a una o más personas de alta contagiosidad por un total de \d+ minutos:$/,
+  );
+  await expectText(
+    screen.getByTestId('closeDistanceExposureMinutesId'),
+    /^Durante \d+ minutos estuvo a una muy corta distancia$/,
+  );
+  if (screenshots) await app.screenshot('docs/screens/my-exposures-details-es.png');
+  app.expectNoConsoleErrors();
 });

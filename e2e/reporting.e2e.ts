@@ -1,7 +1,10 @@
 /**
  * Reporting a positive test in the demo build: a code issued by the sandbox entered in step 2, the completion
- * screen on top of home, My Anonymous Info listing and deleting the diagnosis, a code from a link, an invalid
- * code. With REPORTING_SCREENSHOTS=1 the run also writes docs/screens/reporting-en.png.
+ * screen on top of home, My Anonymous Info listing and deleting the diagnosis, a code from a link, a report
+ * without symptoms in Spanish, an invalid code and "Where is my code?". With REPORTING_SCREENSHOTS=1 the run
+ * also writes the screens to docs/screens/ (reporting steps 1 and 2, the completion screen, My Anonymous Info
+ * with a diagnosis, its delete dialog and the placeholder, the error dialog, "Where is my code?"; English and
+ * Spanish).
  */
 import assert from 'node:assert/strict';
 
@@ -49,6 +52,7 @@ function expectNoErrorsButUserAgent(app: AppPage): void {
 }
 
 const reportingPaths = /verify|certificate|publish/;
+const screenshots = process.env['REPORTING_SCREENSHOTS'] === '1';
 
 test(
   'a code issued by the sandbox is reported and listed in My Anonymous Info, then deleted',
@@ -58,6 +62,8 @@ test(
     const since = t.sandbox.requests().length;
     await inFront(app, 'testsTabButtonId').click();
     await expectRoutes(app, ['/', '/reportDiagnosisStep1']);
+    await expectText(inFront(app, 'reportingStep1Point1Id'), /Enter a Verification Code\./);
+    if (screenshots) await app.screenshot('docs/screens/reporting-step1-en.png');
     await inFront(app, 'reportingStep1ContinueButtonId').click();
     await expectRoutes(app, ['/', '/reportDiagnosisStep1', '/reportDiagnosisStep2']);
 
@@ -65,11 +71,14 @@ test(
     await inFront(app, 'symptomsStartDateTextFieldIdPicker').fill(await todayInPage(app));
     await expectHidden(inFront(app, 'shareDiagnosisButtonId'));
     await inFront(app, 'verificationCodeTextFieldId').fill(code);
-    if (process.env.REPORTING_SCREENSHOTS === '1') await app.screenshot('docs/screens/reporting-en.png');
+    await expectVisible(inFront(app, 'shareDiagnosisButtonId'));
+    if (screenshots) await app.screenshot('docs/screens/reporting-step2-en.png');
     await inFront(app, 'shareDiagnosisButtonId').click();
 
     await expectVisible(inFront(app, 'thankYouTitleId'), 30_000);
     await expectRoutes(app, ['/', '/reportDiagnosisComplete']);
+    await expectText(inFront(app, 'thankYouTitleId'), 'Thank you!');
+    if (screenshots) await app.screenshot('docs/screens/reporting-complete-en.png');
 
     const reporting = t.sandbox
       .requests()
@@ -83,6 +92,7 @@ test(
     await expectText(inFront(app, 'diagnosisVerifiedPositiveTitle0Id'), 'COVID-19: Verified Positive');
     await inFront(app, 'diagnosisVerifiedPositiveTitle0Id').click();
     await expectText(inFront(app, 'diagnosisExpandedViewTestDate0Id'), '• Test Date: NA');
+    if (screenshots) await app.screenshot('docs/screens/my-anonymous-info-diagnosis-en.png');
     await inFront(app, 'myAnonymousInfoCloseButtonId').click();
     await expectRoutes(app, ['/']);
     await eventually(async () =>
@@ -96,8 +106,12 @@ test(
     await expectVisible(inFront(app, 'diagnosisListItem0Id'));
     await inFront(app, 'diagnosisVerifiedPositiveTitle0Id').click();
     await inFront(app, 'diagnosisDeleteButton0Id').click();
+    await expectText(app.byTestId('confirmDialogTitleId'), 'Delete Diagnosis');
+    if (screenshots) await app.screenshot('docs/screens/my-anonymous-info-delete-en.png');
     await app.page.getByRole('button', { name: 'Delete' }).last().click();
     await expectVisible(inFront(app, 'myAnonymousInfoNoDiagnosesPlaceholderId'));
+    await expectText(inFront(app, 'myAnonymousInfoNoDiagnosesPlaceholderId'), /None/);
+    if (screenshots) await app.screenshot('docs/screens/my-anonymous-info-placeholder-en.png');
     expectNoErrorsButUserAgent(app);
   },
   { serial: true, timeoutMs: 90_000 },
@@ -141,14 +155,80 @@ test('step 1 and step 2 speak Spanish', async (t) => {
   await inFront(app, 'testsTabButtonId').click();
   await expectText(inFront(app, 'reportingStepHeaderPrivateAnonymousTitleId'), '100% PRIVADA Y ANÓNIMA');
   await expectText(inFront(app, 'reportingStep1Point2Id'), /Responda preguntas COVID-19 breves\./);
-  if (process.env.REPORTING_SCREENSHOTS === '1') await app.screenshot('docs/screens/reporting-step1-es.png');
+  if (screenshots) await app.screenshot('docs/screens/reporting-step1-es.png');
   await inFront(app, 'reportingStep1ContinueButtonId').click();
   await expectText(inFront(app, 'symptomsStartDateTitleId'), '¿Cuándo empezaron sus síntomas?');
+  await expectText(inFront(app, 'verificationCodeTitleId'), 'Código de verificación');
+  if (screenshots) await app.screenshot('docs/screens/reporting-step2-es.png');
 });
 
+test(
+  'in Spanish a report without symptoms takes the test date, and My Anonymous Info lists and deletes it',
+  async (t) => {
+    const code = await t.issueCode();
+    const app = await t.openApp({
+      onboarded: true,
+      locale: 'es-ES',
+      phone: (phone: SimulatedPhone) => {
+        phone.exposureNotifications.setEnabled(true);
+        phone.legacyPreferences.seed({ ShowWelcomeMessageBanner: false, ShowEnableAnalyticsBanner: false });
+      },
+    });
+    await inFront(app, 'testsTabButtonId').click();
+    await inFront(app, 'reportingStep1ContinueButtonId').click();
+    await inFront(app, 'verificationCodeTextFieldId').fill(code);
+    await front(app).getByRole('checkbox', { name: 'No tengo síntomas' }).click();
+    await expectText(inFront(app, 'testDateTitleId'), '¿Cuándo se hizo la prueba?');
+    await expectHidden(inFront(app, 'shareDiagnosisButtonId'));
+    await inFront(app, 'testDateTextFieldIdPicker').fill(await todayInPage(app));
+    await expectText(inFront(app, 'shareDiagnosisButtonId'), 'Notifica a otros de forma anónima');
+    await inFront(app, 'shareDiagnosisButtonId').click();
+
+    await expectText(inFront(app, 'thankYouTitleId'), 'Gracias!', 30_000);
+    await expectText(inFront(app, 'shareAppButtonId'), 'Comparta la aplicación');
+    if (screenshots) await app.screenshot('docs/screens/reporting-complete-es.png');
+    await inFront(app, 'myAnonymousInfoButtonId').click();
+    await expectRoutes(app, ['/', '/myAnonymousInfo']);
+    await expectText(inFront(app, 'myAnonymousInfoDiagnosesTitleId'), 'Diagnósticos');
+    await inFront(app, 'diagnosisVerifiedPositiveTitle0Id').click();
+    // Without symptoms: no symptom date, and the test date that was picked.
+    await expectText(
+      inFront(app, 'diagnosisExpandedViewSubmitDate0Id'),
+      '• Fecha de inicio de los síntomas: NA',
+    );
+    await expectText(inFront(app, 'diagnosisExpandedViewTestDate0Id'), /^• Fecha de la prueba: (?!NA)\S/);
+    if (screenshots) await app.screenshot('docs/screens/my-anonymous-info-diagnosis-es.png');
+
+    await inFront(app, 'diagnosisDeleteButton0Id').click();
+    await expectText(app.byTestId('confirmDialogTitleId'), 'Eliminar diagnóstico');
+    await expectText(app.byTestId('confirmDialogCancelActionId'), 'Cancel');
+    if (screenshots) await app.screenshot('docs/screens/my-anonymous-info-delete-es.png');
+    await app.byTestId('confirmDialogDeleteActionId').click();
+    await expectText(inFront(app, 'myAnonymousInfoNoDiagnosesPlaceholderId'), /Ninguna/);
+    await expectText(
+      inFront(app, 'noDignosesPlaceholderAddTestResultButtonId'),
+      'Agregar un resultado de prueba COVID-19',
+    );
+    if (screenshots) await app.screenshot('docs/screens/my-anonymous-info-placeholder-es.png');
+    expectNoErrorsButUserAgent(app);
+  },
+  { serial: true, timeoutMs: 90_000 },
+);
+
 test('an invalid code shows the error dialog whose find-code button leads to "Where is my code?"', async (t) => {
-  const app = await openHome(t, { c: '00000000' });
-  await expectText(app.page.getByText('Unable to Verify Diagnosis'), 'Unable to Verify Diagnosis');
-  await app.page.getByTestId('alertDialogContactActionId').click();
-  await expectVisible(inFront(app, 'whereIsMyCodeTitleId'));
+  for (const [lang, locale, title, findCode, whereIsMyCode] of [
+    ['en', 'en-US', 'Unable to Verify Diagnosis', 'Find Code', 'Where is my code?'],
+    ['es', 'es-ES', 'No se puede confirmar el diagnóstico', 'Conseguir el código', '¿Dónde esta mi código?'],
+  ] as const) {
+    const app = await t.openApp({ onboarded: true, locale, query: { c: '00000000' } });
+    await expectText(app.byTestId('alertDialogTitleId'), title);
+    await expectText(app.byTestId('alertDialogContactActionId'), findCode);
+    if (screenshots) await app.screenshot(`docs/screens/error-dialog-${lang}.png`);
+    await app.page.getByTestId('alertDialogContactActionId').click();
+    await expectText(inFront(app, 'whereIsMyCodeTitleId'), whereIsMyCode);
+    await expectText(inFront(app, 'verificationCodeCommunityNameId'), /: State of Norvale$/);
+    await expectVisible(inFront(app, 'verificationCodeNextStepTitle0Id'));
+    if (screenshots) await app.screenshot(`docs/screens/verification-code-steps-${lang}.png`);
+    await app.close();
+  }
 });

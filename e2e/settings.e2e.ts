@@ -1,8 +1,9 @@
 /**
  * The settings screen in the demo build: opened from the menu as a dialog page, the Exposure Notification switch
  * on the simulated phone (on, off, a refused permission), the low-exposure row and its information dialog, the
- * community list and the header that follows the choice. With SETTINGS_SCREENSHOTS=1 the run also writes
- * docs/screens/settings-en.png and docs/screens/settings-es.png.
+ * community list and the headers that follow the choice (home's, and the settings screen's own logo). With
+ * SETTINGS_SCREENSHOTS=1 the run also writes docs/screens/settings-<en|es>.png and
+ * docs/screens/settings-low-exposure-info-<en|es>.png (the low-exposure information dialog).
  */
 import assert from 'node:assert/strict';
 
@@ -24,11 +25,12 @@ async function expectRoutes(app: AppPage, routes: string[]): Promise<void> {
 
 function openHome(
   t: TestContext,
-  options: { locale?: string; refuseEnable?: boolean } = {},
+  options: { locale?: string; refuseEnable?: boolean; databaseUrl?: string } = {},
 ): Promise<AppPage> {
   return t.openApp({
     onboarded: true,
     ...(options.locale === undefined ? {} : { locale: options.locale }),
+    ...(options.databaseUrl === undefined ? {} : { query: { db: options.databaseUrl } }),
     phone: (phone: SimulatedPhone) => {
       phone.exposureNotifications.setEnabled(false);
       phone.exposureNotifications.setBluetoothEnabled(true);
@@ -52,6 +54,30 @@ const lowExposureOpacity = (app: AppPage) =>
     .locator('.qn-settings-low-exposure')
     .evaluate((row) => getComputedStyle(row).opacity);
 const phoneEnEnabled = (app: AppPage) => app.phone((p) => p.phone.exposureNotifications.enabled);
+
+/**
+ * Copies the sandbox's Norvale tree under a path of its own, with `communities` as its community list, and
+ * answers the database address that reads it: a page given it sees those communities, other tests do not.
+ * `remove` deletes the copy.
+ */
+async function privateDatabase(
+  t: TestContext,
+  communities: readonly Record<string, string>[],
+): Promise<{ url: string; remove: () => Promise<void> }> {
+  const root = 'gov-npha-halyard';
+  const tree = (await (await fetch(`${t.databaseUrl}/${root}.json`)).json()) as Record<string, unknown>;
+  const prefix = `settings-${process.pid}-${Date.now().toString(36)}`;
+  const put = async (body: unknown) => {
+    const answer = await fetch(`${t.databaseUrl}/${prefix}/${root}.json`, {
+      method: 'PUT',
+      headers: { 'Content-Type': 'application/json', 'X-Admin-Key': t.sandbox.adminKey },
+      body: JSON.stringify(body),
+    });
+    assert.equal(answer.status, 200, await answer.text());
+  };
+  await put({ ...tree, community: communities });
+  return { url: `${t.databaseUrl}/${prefix}`, remove: () => put(null) };
+}
 
 function escapeRegExp(text: string): string {
   return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
@@ -103,6 +129,7 @@ test('the information mark of the low-exposure row opens a dialog that a tap out
   await expectVisible(dialog);
   await expectText(dialog.getByTestId('alertDialogMessageId'), /risk thresholds are specific/);
   assert.equal(await dialog.locator('button').count(), 0);
+  if (screenshots) await app.screenshot('docs/screens/settings-low-exposure-info-en.png');
   await app.page.mouse.click(5, 5);
   await expectHidden(dialog);
   await expectRoutes(app, ['/', '/menu', '/fullScreenModeSettings']);
@@ -165,5 +192,37 @@ test('in Spanish the settings screen shows its Spanish texts', async (t) => {
   await expectText(inFront(app, 'settingsCommunityTitleId'), 'Comunidad');
   await expectText(inFront(app, 'analyticsTitleId'), 'Comparta estadísticas de uso de la aplicación');
   if (screenshots) await app.screenshot('docs/screens/settings-es.png');
+  await front(app).getByRole('button', { name: 'Más información' }).click();
+  const dialog = app.byTestId('qnAlertDialogId');
+  await expectVisible(dialog);
+  if (screenshots) await app.screenshot('docs/screens/settings-low-exposure-info-es.png');
   app.expectNoConsoleErrors();
+});
+
+test("the settings screen's header shows the logo of the community just chosen", async (t) => {
+  const database = await privateDatabase(t, [
+    { id: 'us-xn-fair', name: 'Fairhaven', configId: 'norvale', messagingId: 'norvale' },
+    { id: 'us-xn-south', name: 'South University', configId: 'norvale', messagingId: 'harbor-county' },
+  ]);
+  try {
+    const app = await openHome(t, { databaseUrl: database.url });
+    const logo = () => inFront(app, 'headerLogoImageId').getAttribute('data-asset');
+    await until(logo, 'assets/graphics/fair_logo.png');
+    await openSettings(app);
+    await expectText(inFront(app, 'settingsSelectedCommunityTitle'), 'Fairhaven');
+    await until(logo, 'assets/graphics/fair_logo.png');
+
+    await inFront(app, 'settingsSelectedCommunityTitle').click();
+    await inFront(app, 'us-xn-south-communitySelectionButtonId').click();
+    await expectText(inFront(app, 'settingsSelectedCommunityTitle'), 'South University');
+    await until(logo, 'assets/graphics/southu_logo.png');
+
+    // And back: the header follows every choice, not only the first.
+    await inFront(app, 'settingsSelectedCommunityTitle').click();
+    await inFront(app, 'us-xn-fair-communitySelectionButtonId').click();
+    await until(logo, 'assets/graphics/fair_logo.png');
+    app.expectNoConsoleErrors();
+  } finally {
+    await database.remove();
+  }
 });

@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { close, menuOutline, shareSocialOutline } from 'ionicons/icons';
-import { useCallback } from 'react';
+import { useCallback, useEffect } from 'react';
 import type { JSX } from 'react';
 
 import { F } from '../../flavors';
@@ -45,7 +45,11 @@ export function HeaderBar(props: HeaderBarProps): JSX.Element {
   const texts = useTexts();
   const [model, cubit] = useStateHolder(() => registry.get(HeaderPageCubit));
 
-  // The community is read again whenever the screen comes into view: a change made elsewhere shows then.
+  // The community is read again on every build of the bar (a screen that changes the community, as settings
+  // does, builds it again) and whenever the screen comes into view: a change made elsewhere shows then.
+  useEffect(() => {
+    cubit.refresh().catch(logFailure('reading the community'));
+  });
   useScreenVisible(
     useCallback(() => {
       cubit.refresh().catch(logFailure('reading the community'));
@@ -67,7 +71,8 @@ export function HeaderBar(props: HeaderBarProps): JSX.Element {
     <AssetImage
       key={logoPath}
       src={logoPath}
-      alt={props.communityLogo ? texts.communityLogoLabel : texts.appLogoLabel}
+      // A logo is named by the organisation it stands for.
+      alt={props.communityLogo ? model.community.name : F.title}
       className="qn-header-logo"
       testId={KeyIds.headerLogoImageId}
       fallback={<span className="qn-header-logo-mark">{F.title}</span>}

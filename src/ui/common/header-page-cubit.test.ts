@@ -52,6 +52,56 @@ describe('HeaderPageCubit', () => {
   });
 });
 
+describe('HeaderPageCubit on every build', () => {
+  /** A selected-community read that completes when the test says so. */
+  function scriptedReads() {
+    const pending: ((community: Community) => void)[] = [];
+    return {
+      useCase: { call: () => new Promise<Community>((resolve) => pending.push(resolve)) },
+      answer: (index: number, community: Community) => pending[index]?.(community),
+    };
+  }
+
+  it('emits only when the community or its logo changed, so a bar that refreshes on each build settles', async () => {
+    F.overrideForTesting(Flavor.norvaleProd);
+    let selected = new Community({ id: 'us-xn-fair', name: 'Fair' });
+    const cubit = new HeaderPageCubit({ call: () => Promise.resolve(selected) }, { shareApp: () => {} });
+    let emissions = 0;
+    cubit.stream.subscribe(() => emissions++);
+    await cubit.refresh();
+    await cubit.refresh();
+    // An equal record read anew is no change either.
+    selected = new Community({ id: 'us-xn-fair', name: 'Fair' });
+    await cubit.refresh();
+    expect(emissions).toBe(1);
+
+    for (const next of [
+      new Community({ id: 'us-xn-fair', name: 'Fairhaven' }),
+      new Community({ id: 'us-xn-fair', name: 'Fairhaven', messagingId: 'harbor' }),
+      new Community({ id: 'us-xn-south', name: 'Fairhaven', messagingId: 'harbor' }),
+    ]) {
+      selected = next;
+      await cubit.refresh();
+    }
+    expect(emissions).toBe(4);
+    expect(cubit.state.logo).toBe('assets/graphics/southu_logo.png');
+  });
+
+  it('drops a read that a later refresh overtook, so the newer community stays', async () => {
+    F.overrideForTesting(Flavor.norvaleProd);
+    const reads = scriptedReads();
+    const cubit = new HeaderPageCubit(reads.useCase, { shareApp: () => {} });
+    const older = cubit.refresh();
+    const newer = cubit.refresh();
+    reads.answer(1, new Community({ id: 'us-xn-south', name: 'South' }));
+    await newer;
+    reads.answer(0, new Community({ id: 'us-xn-fair', name: 'Fair' }));
+    await older;
+    expect(cubit.state.community.id).toBe('us-xn-south');
+    expect(cubit.state.logo).toBe('assets/graphics/southu_logo.png');
+  });
+});
+
 describe('ExpandableTileCubit', () => {
   it('remembers each row on its own', () => {
     const tiles = new ExpandableTileCubit();

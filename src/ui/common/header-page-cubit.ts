@@ -30,10 +30,15 @@ export function communityLogo(communityId: string): string {
   return Object.hasOwn(communityLogos, communityId) ? communityLogos[communityId]! : F.fallbackLogo;
 }
 
+function sameCommunity(a: Community, b: Community): boolean {
+  return a.id === b.id && a.name === b.name && a.configId === b.configId && a.messagingId === b.messagingId;
+}
+
 /** The header bar's state holder: it reads the selected community and shares the app. */
 export class HeaderPageCubit extends StateHolder<HeaderPageModel> {
   readonly #selectedCommunity: UseCase<Community>;
   readonly #shareAppUtil: Pick<ShareAppUtil, 'shareApp'>;
+  #lastRefresh = 0;
 
   constructor(selectedCommunity: UseCase<Community>, shareAppUtil: Pick<ShareAppUtil, 'shareApp'>) {
     super(new HeaderPageModel());
@@ -41,10 +46,18 @@ export class HeaderPageCubit extends StateHolder<HeaderPageModel> {
     this.#shareAppUtil = shareAppUtil;
   }
 
-  /** Reads the selected community again and shows it with its logo. */
+  /**
+   * Reads the selected community again and shows it with its logo. The bar refreshes on every build, so
+   * only a change is emitted (an unchanged read would build the bar again, and refresh again, for ever); a
+   * read overtaken by a later refresh is dropped, so a stale community never replaces a newer one.
+   */
   async refresh(): Promise<void> {
+    const refresh = ++this.#lastRefresh;
     const community = await this.#selectedCommunity.call(EmptyParams.instance);
-    this.emit(new HeaderPageModel(community, communityLogo(community.id)));
+    if (refresh !== this.#lastRefresh) return;
+    const logo = communityLogo(community.id);
+    if (sameCommunity(community, this.state.community) && logo === this.state.logo) return;
+    this.emit(new HeaderPageModel(community, logo));
   }
 
   /** Shares the app with the invitation `text`. */

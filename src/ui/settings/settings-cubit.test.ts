@@ -192,14 +192,36 @@ describe('SettingsCubit', () => {
     if (current === undefined) throw new Error('no community is selected');
     const other = new Community({ id: 'other', name: 'Other' });
 
+    const emitted: (string | undefined)[] = [];
+    const subscription = cubit.stream.subscribe((state) => emitted.push(state.selectedCommunity?.id));
     const choosing = cubit.selectCommunity(other);
     expect(cubit.state.selectedCommunity).toBe(other);
+    await Promise.resolve();
+    expect(emitted).toEqual(['other']);
     release();
     await choosing;
+    // Once stored, the screen is built again, so that its header reads the stored choice.
+    expect(emitted).toEqual(['other', 'other']);
     const again = cubit.selectCommunity(current);
     release();
     await again;
     expect(stored).toEqual(['other', current.id]);
+    subscription.unsubscribe();
+  });
+
+  it('builds the screen again after a choice whose storing failed, and passes the failure on', async () => {
+    const app = await launch();
+    const cubit = cubitWith(app, {
+      selectCommunityUseCase: { call: () => Promise.reject(new Error('the box is full')) },
+    });
+    await cubit.initValues();
+    const other = new Community({ id: 'other', name: 'Other' });
+    let emissions = 0;
+    const subscription = cubit.stream.subscribe(() => emissions++);
+    await expect(cubit.selectCommunity(other)).rejects.toThrow('the box is full');
+    expect(emissions).toBe(2);
+    expect(cubit.state.selectedCommunity).toBe(other);
+    subscription.unsubscribe();
   });
 
   it.each([

@@ -87,10 +87,18 @@ export class SettingsCubit extends BaseCubit<SettingsPageModel> {
     d.communitiesSyncUseCase.call().catch(logFailure('syncing the communities'));
   }
 
-  /** Shows `community` as chosen at once, then stores it (again, if it already was the chosen one). */
+  /**
+   * Shows `community` as chosen at once, then stores it (again, if it already was the chosen one), and emits
+   * the state once more when that has ended: the screen is built again with the choice stored, and its header,
+   * which reads the selected community from the store on every build, shows the new one.
+   */
   async selectCommunity(community: Community): Promise<void> {
     this.emit(this.state.copyWith({ selectedCommunity: community }));
-    await this.#deps.selectCommunityUseCase.call(new SelectCommunityUseCaseParams(community));
+    try {
+      await this.#deps.selectCommunityUseCase.call(new SelectCommunityUseCaseParams(community));
+    } finally {
+      this.emit(this.state.copyWith({}));
+    }
   }
 
   /** Opts in to usage statistics. */
