@@ -70,6 +70,7 @@ import {
   RiskMetricsUseCase,
 } from '../domain/use-cases/risk-level/risk-metrics-use-cases';
 import { CommunitiesListUseCase } from '../domain/use-cases/selected-data/communities-list-use-case';
+import { CommunitySelection } from '../domain/use-cases/selected-data/community-selection';
 import { SelectCommunityUseCase } from '../domain/use-cases/selected-data/select-community-use-case';
 import { SelectedCommunityUseCase } from '../domain/use-cases/selected-data/selected-community-use-case';
 import { SelectedConfigurationUseCase } from '../domain/use-cases/selected-data/selected-configuration-use-case';
@@ -244,6 +245,9 @@ export function setupDependencies(platform: Platform): Registry {
     (g) => new DailyExposuresRepository(g.get(DailyExposuresLocalSource)),
   );
 
+  // One community choice at a time for the whole process: readers of the messaging wait for it.
+  r.lazySingleton(CommunitySelection, () => new CommunitySelection());
+
   // Use cases: made anew at every request.
   r.factory(CommunitiesListUseCase, (g) => new CommunitiesListUseCase(g.get(CommunityRepository)));
   r.factory(CommunitiesSyncUseCase, (g) => new CommunitiesSyncUseCase(g.get(CommunityRepository)));
@@ -255,6 +259,7 @@ export function setupDependencies(platform: Platform): Registry {
         communityRepository: g.get(CommunityRepository),
         configurationRepository: g.get(ConfigurationRepository),
         messagingRepository: g.get(MessagingRepository),
+        selection: g.get(CommunitySelection),
       }),
   );
   r.factory(
@@ -278,7 +283,11 @@ export function setupDependencies(platform: Platform): Registry {
   r.factory(SelectedMessagingUseCase, (g) => {
     // The language of the interface's texts, taken now: the use case keeps it for its life.
     const language = g.get(Localizations).language ?? F.currentLanguage;
-    return new SelectedMessagingUseCase(g.get(MessagingRepository), () => language);
+    return new SelectedMessagingUseCase(
+      g.get(MessagingRepository),
+      () => language,
+      g.get(CommunitySelection),
+    );
   });
   r.factory(
     SendLocalNotificationUseCase,

@@ -22,6 +22,7 @@ import {
   SelectCommunityUseCase,
   SelectCommunityUseCaseParams,
 } from '../selected-data/select-community-use-case';
+import { CommunitySelection } from '../selected-data/community-selection';
 import { SelectedCommunityUseCase } from '../selected-data/selected-community-use-case';
 import { SelectedConfigurationUseCase } from '../selected-data/selected-configuration-use-case';
 import { SelectedMessagingUseCase } from '../selected-data/selected-messaging-use-case';
@@ -79,6 +80,7 @@ afterEach(async () => {
 async function startApp(databaseUrl = server.url('/db')) {
   const store = await boxes.start();
   const stores = appDataStores(store, new RealtimeDatabaseRest({ databaseUrl }), F.remoteDatabaseRoot);
+  const selection = new CommunitySelection();
   const { communityRepository, configurationRepository, messagingRepository } = stores;
   return {
     store,
@@ -94,11 +96,12 @@ async function startApp(databaseUrl = server.url('/db')) {
       configurationSync: new ConfigurationSyncUseCase(configurationRepository),
       messagingSync: new MessagingSyncUseCase(messagingRepository),
     }),
-    select: new SelectCommunityUseCase(stores),
+    select: new SelectCommunityUseCase({ ...stores, selection }),
     selectedCommunity: new SelectedCommunityUseCase(communityRepository),
     selectedConfiguration: new SelectedConfigurationUseCase(configurationRepository),
     selectedMessaging: (language: string) =>
-      new SelectedMessagingUseCase(messagingRepository, () => language),
+      new SelectedMessagingUseCase(messagingRepository, () => language, selection),
+    ungatedMessaging: (language: string) => new SelectedMessagingUseCase(messagingRepository, () => language),
   };
 }
 
@@ -222,6 +225,38 @@ describe('loading the built-in app data and syncing it with the remote database'
       `/db/${ROOT}/configuration/us-xn-fair.json`,
       `/db/${ROOT}/messaging/us-xn-south.json`,
     ]);
+  });
+
+  it("answers the new community's messaging to a read made while the choice is still downloading", async () => {
+    const app = await startApp();
+    await app.load.call();
+    remote.tree = {
+      [ROOT]: {
+        configuration: { 'us-xn-east': { exposurePeriodDays: 5 } },
+        messaging: { 'us-xn-east-coast': { en: labelledMessaging('east coast') } },
+      },
+    };
+    const east = (await app.communityRepository.communities()).find((c) => c.id === 'us-xn-east')!;
+    // A screen that closes right after the choice reads before the downloads are stored.
+    const choice = app.select.call(new SelectCommunityUseCaseParams(east));
+    const [early, ungated] = await Promise.all([
+      app.selectedMessaging('en').call(),
+      app.ungatedMessaging('en').call(),
+    ]);
+    await choice;
+    expect(firstDescription(early)).toBe('east coast');
+    // Without waiting, the read sees what was stored before the download (the case this guards).
+    expect(firstDescription(ungated)).not.toBe('east coast');
+  });
+
+  it('lets readers go on after a choice whose downloads failed', async () => {
+    const app = await startApp('http://127.0.0.1:9/db');
+    await app.load.call();
+    const east = (await app.communityRepository.communities()).find((c) => c.id === 'us-xn-east')!;
+    const choice = app.select.call(new SelectCommunityUseCaseParams(east));
+    const read = app.selectedMessaging('en').call();
+    await choice;
+    expect(firstDescription(await read)).toBeDefined();
   });
 
   const faults: [string, () => Promise<string>][] = [
