@@ -317,3 +317,70 @@ describe('the service switch, Bluetooth and permissions', () => {
     expect(phone.exposureNotifications.dataMapping.defaultReportType).toBe(2);
   });
 });
+
+describe('scans heard one at a time, in plain data (the device lab)', () => {
+  const scan = (rpi: string, at: number, seconds = 240) => ({
+    rpi,
+    at,
+    typicalAttenuation: 45,
+    minimumAttenuation: 45,
+    secondsSinceLastScan: seconds,
+  });
+
+  it('records what meet would record, and detection finds it in the published keys', async () => {
+    const { files, a, b } = twoPhones();
+    const twin = SimulatedPhone.fromState(b.toState());
+    const start = NOW - 30 * 60_000;
+    meet(a, twin, { minutes: 30, attenuationDb: 45, at: start });
+    for (let i = 0; i < 8; i++) {
+      const at = start + i * 240_000;
+      const rpi = a.exposureNotifications.identifierBase64At(at);
+      expect(rpi).toBeDefined();
+      expect(b.exposureNotifications.hear(scan(rpi!, at, i === 7 ? 120 : 240))).toBeUndefined();
+    }
+    expect(b.exposureNotifications.sightings).toEqual(twin.exposureNotifications.sightings);
+    const windows = await detectedWindows(b, [await publish(files, a)]);
+    expect(windows.map(seconds)).toEqual([1800]);
+  });
+
+  it('keeps heard scans in time order', () => {
+    const { a, b } = twoPhones();
+    for (const at of [NOW - 60_000, NOW - 600_000, NOW - 300_000]) {
+      b.exposureNotifications.hear(scan(a.exposureNotifications.identifierBase64At(at)!, at));
+    }
+    expect(b.exposureNotifications.sightings.map((s) => s.at)).toEqual([
+      NOW - 600_000,
+      NOW - 300_000,
+      NOW - 60_000,
+    ]);
+  });
+
+  it('records nothing while the service or Bluetooth is off, or before the days it keeps', () => {
+    const { a, b } = twoPhones();
+    const rpi = a.exposureNotifications.identifierBase64At(NOW)!;
+    b.exposureNotifications.setBluetoothEnabled(false);
+    expect(b.exposureNotifications.hear(scan(rpi, NOW))).toBe('Bluetooth is off');
+    b.exposureNotifications.setBluetoothEnabled(true);
+    b.exposureNotifications.setEnabled(false);
+    expect(b.exposureNotifications.hear(scan(rpi, NOW))).toBe('Exposure Notifications are off');
+    b.exposureNotifications.setEnabled(true);
+    expect(b.exposureNotifications.hear(scan(rpi, NOW - 15 * 86_400_000))).toMatch(/before the days/);
+    expect(b.exposureNotifications.sightings).toEqual([]);
+    expect(a.exposureNotifications.identifierBase64At(NOW - 15 * 86_400_000)).toBeUndefined();
+  });
+
+  it.each([
+    ['an identifier of 15 bytes', { rpi: btoa('x'.repeat(15)) }, /rpi/],
+    ['an identifier that is not Base64', { rpi: '%%%' }, /rpi/],
+    ['a moment that is text', { at: '1710082800000' }, /at must/],
+    ['a fractional attenuation', { typicalAttenuation: 45.5 }, /typicalAttenuation/],
+    ['a lowest attenuation above the typical one', { minimumAttenuation: 50 }, /minimumAttenuation/],
+    ['no seconds', { secondsSinceLastScan: 0 }, /secondsSinceLastScan/],
+    ['more than a day of seconds', { secondsSinceLastScan: 86_401 }, /secondsSinceLastScan/],
+  ])('refuses %s', (_name, change, message) => {
+    const { a, b } = twoPhones();
+    const good = scan(a.exposureNotifications.identifierBase64At(NOW)!, NOW);
+    expect(() => b.exposureNotifications.hear({ ...good, ...change } as never)).toThrow(message);
+    expect(() => a.exposureNotifications.identifierBase64At(Number.NaN)).toThrow(RangeError);
+  });
+});

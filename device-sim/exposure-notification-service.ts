@@ -103,6 +103,60 @@ export interface ScanPlan {
   scanEveryMinutes: number;
 }
 
+/**
+ * One scan that heard another phone, in plain data (numbers and text only) so that the device lab can hand it
+ * over from another frame, where objects such as `Uint8Array` fail `instanceof` checks.
+ */
+export interface HeardScan {
+  /** Base64 of the 16-byte identifier heard. */
+  rpi: string;
+  /** When the scan ran, milliseconds since the epoch. */
+  at: number;
+  typicalAttenuation: number;
+  minimumAttenuation: number;
+  /** Seconds the scan covers. */
+  secondsSinceLastScan: number;
+}
+
+/** Longest time one heard scan may cover (a day). */
+const MAX_SCAN_SECONDS = 86_400;
+
+function checkHeardScan(scan: HeardScan): void {
+  if (typeof scan !== 'object' || scan === null) throw new RangeError('a heard scan must be an object');
+  const { rpi, at, typicalAttenuation, minimumAttenuation, secondsSinceLastScan } = scan;
+  let bytes: Uint8Array | undefined;
+  try {
+    bytes = typeof rpi === 'string' ? base64ToBytes(rpi) : undefined;
+  } catch {
+    bytes = undefined;
+  }
+  if (bytes?.length !== 16) throw new RangeError('rpi must be Base64 of 16 bytes');
+  if (typeof at !== 'number' || !Number.isSafeInteger(at) || at < 0) {
+    throw new RangeError(`at must be milliseconds since the epoch, got ${String(at)}`);
+  }
+  for (const [name, db] of [
+    ['typicalAttenuation', typicalAttenuation],
+    ['minimumAttenuation', minimumAttenuation],
+  ] as const) {
+    if (typeof db !== 'number' || !Number.isInteger(db) || db < 0 || db > 255) {
+      throw new RangeError(`${name} must be 0 to 255 dB, got ${String(db)}`);
+    }
+  }
+  if (minimumAttenuation > typicalAttenuation) {
+    throw new RangeError('minimumAttenuation cannot be above typicalAttenuation');
+  }
+  if (
+    typeof secondsSinceLastScan !== 'number' ||
+    !Number.isInteger(secondsSinceLastScan) ||
+    secondsSinceLastScan < 1 ||
+    secondsSinceLastScan > MAX_SCAN_SECONDS
+  ) {
+    throw new RangeError(
+      `secondsSinceLastScan must be 1 to ${MAX_SCAN_SECONDS}, got ${String(secondsSinceLastScan)}`,
+    );
+  }
+}
+
 function enError(message: string): PlatformException {
   return new PlatformException(EnErrorCodes.unknown, message);
 }
@@ -243,6 +297,39 @@ export class SimulatedExposureNotificationService {
   /** The identifier this phone broadcasts at `at` (milliseconds), or `undefined` outside its key window. */
   identifierAt(at: number): Uint8Array | undefined {
     return this.keys.identifierAt(intervalNumber(new Date(at)));
+  }
+
+  /** Base64 of the identifier this phone broadcasts at `at` (milliseconds); plain text for callers in another frame. */
+  identifierBase64At(at: number): string | undefined {
+    if (!Number.isSafeInteger(at) || at < 0)
+      throw new RangeError(`at must be milliseconds since the epoch, got ${at}`);
+    const identifier = this.identifierAt(at);
+    return identifier === undefined ? undefined : bytesToBase64(identifier);
+  }
+
+  /**
+   * Records one scan that heard another phone (the device lab's live encounters). Answers why nothing was
+   * recorded (the service or Bluetooth is off, or the scan lies before the days the phone keeps), or
+   * `undefined` once it is recorded. A scan of the wrong shape throws a `RangeError`.
+   */
+  hear(scan: HeardScan): string | undefined {
+    checkHeardScan(scan);
+    const reason = this.unavailableReason;
+    if (reason !== undefined) return reason;
+    const interval = intervalNumber(new Date(scan.at));
+    if (interval < this.#windowStart()) return 'the scan lies before the days the phone keeps';
+    const last = this.#sightings.at(-1);
+    this.#sightings.push({
+      rpi: scan.rpi,
+      at: scan.at,
+      interval,
+      typicalAttenuation: scan.typicalAttenuation,
+      minimumAttenuation: scan.minimumAttenuation,
+      secondsSinceLastScan: scan.secondsSinceLastScan,
+    });
+    // Scans mostly arrive in time order; only a late one needs the list sorted again.
+    if (last !== undefined && last.at > scan.at) this.#sightings.sort((a, b) => a.at - b.at);
+    return undefined;
   }
 
   /** Records the scans of one encounter with `advertiser`; answers how many were recorded. */

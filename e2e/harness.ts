@@ -6,11 +6,12 @@
 import { mkdir } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
 
-import type { BrowserContext, Locator, Page } from 'playwright-core';
+import type { BrowserContext, Frame, FrameLocator, Locator, Page } from 'playwright-core';
 
 import type { BrowserPhone } from '../device-sim/browser';
 import { phoneStorageName } from '../device-sim/browser/phone-storage';
 import type { SavedPhone } from '../device-sim/browser/phone-storage';
+import type { LabClock } from '../device-sim/node/lab-clock';
 import { SimulatedPhone } from '../device-sim/simulated-phone';
 import type { IssueCodeOptions, Sandbox } from '../sandbox';
 import { issueCode } from '../sandbox';
@@ -19,6 +20,9 @@ import type { BrowserEnvironment } from './support/environment';
 
 /** A phone-sized window (CSS pixels). */
 export const PHONE_VIEWPORT = { width: 390, height: 844 } as const;
+
+/** The device lab's window: room for two phones side by side with their controls and the panel. */
+export const LAB_VIEWPORT = { width: 1920, height: 1150 } as const;
 
 /** How long a single wait (a locator, a page function) may take before the test fails. */
 export const WAIT_MS = 10_000;
@@ -174,6 +178,71 @@ export class AppPage {
   }
 }
 
+/** How a test opens the device lab. */
+export interface OpenLabOptions {
+  /** The window; `LAB_VIEWPORT` unless given. */
+  viewport?: { width: number; height: number };
+  /** Whether to wait until every phone of the lab started and refreshed its app data; yes unless told. */
+  waitForPhones?: boolean;
+}
+
+/**
+ * The device lab page (`lab.html`) in its own browser context: the panel is `page`, and each phone runs in
+ * a frame named after it ("lab-a", "lab-b", …). The app-page helpers that reach `window.__phone` (`phone`,
+ * `runTask`, …) do not apply to the lab page itself; use `phoneIn` and `phoneFrame`.
+ */
+export class LabPage extends AppPage {
+  /** Locators inside one phone's frame: `lab.phoneFrame('lab-a').getByTestId('splashGetStartedButtonId')`. */
+  phoneFrame(name: string): FrameLocator {
+    return this.page.frameLocator(`iframe[name="${name}"]`);
+  }
+
+  /** The frame of one phone, for running functions in it. */
+  frameOf(name: string): Frame {
+    const frame = this.page.frame({ name });
+    if (frame === null) throw new Error(`The lab has no phone frame named ${name}`);
+    return frame;
+  }
+
+  /** Runs `body(browserPhone, arg)` in one phone's frame; like `AppPage.phone`, `body` is sent as source text. */
+  async phoneIn<R>(name: string, body: PhoneFunction<R, undefined>): Promise<R>;
+  async phoneIn<R, A>(name: string, body: PhoneFunction<R, A>, arg: A): Promise<R>;
+  async phoneIn<R, A>(name: string, body: PhoneFunction<R, A | undefined>, arg?: A): Promise<R> {
+    const handle = await this.frameOf(name).evaluateHandle(() => {
+      const device = window.__phone;
+      if (device === undefined) throw new Error('window.__phone is not set in this frame yet');
+      return device;
+    });
+    try {
+      const run = body as (phone: BrowserPhone, arg: unknown) => R | Promise<R>;
+      return await handle.evaluate(run, arg as unknown);
+    } finally {
+      await handle.dispose();
+    }
+  }
+
+  /** Waits until the named phones (every phone of the lab unless given) started and refreshed their app data. */
+  async waitForPhones(names?: readonly string[]): Promise<void> {
+    const all =
+      names ??
+      (await this.page
+        .locator('iframe[name]')
+        .evaluateAll((frames) => frames.map((f) => f.getAttribute('name') ?? '')));
+    for (const name of all) {
+      const frame = await eventually(() => this.page.frame({ name }) ?? undefined, {
+        what: `the frame ${name}`,
+      });
+      await frame.waitForFunction(
+        () => window.__phone?.status === 'started' && window.__phone.appDataRefreshed,
+        undefined,
+        {
+          timeout: WAIT_MS,
+        },
+      );
+    }
+  }
+}
+
 /** What a test gets. */
 export interface TestContext {
   /** Opens the demo app in a new browser context (its own storage), reading the sandbox's database. */
@@ -185,6 +254,15 @@ export interface TestContext {
   /** The demo build's page address and the sandbox database address the pages read. */
   readonly appUrl: string;
   readonly databaseUrl: string;
+  /** Opens the device lab (`lab.html` with its lab API) in a new browser context; waits for its phones. */
+  openLab(options?: OpenLabOptions): Promise<LabPage>;
+  /** The lab page's address. */
+  readonly labUrl: string;
+  /**
+   * The lab clock, which the sandbox follows (real time at rate 1 until changed). Shared by every test: only
+   * `serial` tests change it, and they put the rate back to 1.
+   */
+  readonly labClock: LabClock;
 }
 
 /** How one test runs. */
@@ -266,6 +344,33 @@ export class HarnessContext implements TestContext {
 
   get databaseUrl(): string {
     return this.environment.databaseUrl;
+  }
+
+  get labUrl(): string {
+    return this.environment.labUrl;
+  }
+
+  get labClock(): LabClock {
+    return this.environment.labClock;
+  }
+
+  async openLab(options: OpenLabOptions = {}): Promise<LabPage> {
+    const context = await this.environment.browser.newContext({
+      locale: 'en-US',
+      viewport: options.viewport ?? LAB_VIEWPORT,
+      serviceWorkers: 'block',
+    });
+    context.setDefaultTimeout(WAIT_MS);
+    await context.addInitScript(() => {
+      (globalThis as { __name?: unknown }).__name ??= (target: unknown) => target;
+    });
+    const page = await context.newPage();
+    const lab = new LabPage(page, context, this.labUrl);
+    this.pages.push(lab);
+    await page.goto(this.labUrl);
+    await expectVisible(page.getByTestId('labReady'));
+    if (options.waitForPhones !== false) await lab.waitForPhones();
+    return lab;
   }
 
   async issueCode(options: Omit<IssueCodeOptions, 'url' | 'adminKey'> = {}): Promise<string> {

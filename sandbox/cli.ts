@@ -1,4 +1,5 @@
 import { parseArgs } from 'node:util';
+import type { SandboxClock } from './clock';
 import { DEFAULT_HOST, DEFAULT_PORT, VERIFICATION_PREFIX } from './constants';
 import { startSandbox } from './server';
 import type { Sandbox, SandboxOptions } from './server';
@@ -154,11 +155,18 @@ export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
+/** What a caller may hand `runCli` besides the command line. */
+export interface CliDeps {
+  /** The started sandbox's clock (the device lab's); the machine's unless given. */
+  clock?: SandboxClock;
+}
+
 /** Runs a command line; a started sandbox is handed back and keeps running. */
 export async function runCli(
   argv: readonly string[],
   env: Readonly<Record<string, string | undefined>>,
   output: CliOutput,
+  deps: CliDeps = {},
 ): Promise<{ exitCode: number; sandbox?: Sandbox }> {
   let command: CliCommand;
   try {
@@ -189,6 +197,7 @@ export async function runCli(
 
   const sandbox = await startSandbox({
     ...command.options,
+    ...(deps.clock === undefined ? {} : { clock: deps.clock }),
     onError: (error) => output.err(`sandbox: background failure: ${(error as Error).message}`),
   });
   const { addresses } = sandbox;

@@ -1,12 +1,12 @@
 // @vitest-environment jsdom
 import { NEVER, firstValueFrom } from 'rxjs';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 
 import { HostChannels } from '../../src/platform/host-channels';
 import { MemoryFileSystem } from '../../src/platform/memory-file-system';
 import { RecordedUrlOpener } from '../../src/platform/testing/recorded-url-opener';
 import type { BrowserPhone, BrowserPhoneOptions } from './browser-phone';
-import { exposePhone, openBrowserPhone } from './browser-phone';
+import { LabUnavailableError, exposePhone, openBrowserPhone } from './browser-phone';
 import type { SavedPhone } from './phone-storage';
 
 const details = {
@@ -74,6 +74,25 @@ describe('openBrowserPhone', () => {
     );
   });
 
+  it('opens even when another page makes the shared "phones" folder at the same moment', async () => {
+    const files = new MemoryFileSystem();
+    const mkdirs = files.mkdirs.bind(files);
+    let raced = false;
+    // As the web Filesystem does when another frame created a parent between its look and its write.
+    files.mkdirs = async (path: string) => {
+      if (!raced) {
+        raced = true;
+        await mkdirs('phones');
+        throw new Error('Current directory does already exist.');
+      }
+      await mkdirs(path);
+    };
+    const device = await open({ fileSystem: files });
+    expect(await files.exists('phones/bob/documents')).toBe(true);
+    expect(await files.exists('phones/bob/tmp')).toBe(true);
+    expect(device.status).toBe('starting');
+  });
+
   it('shows what the app posts as a banner, and a tap on it reaches the app', async () => {
     const device = await open();
     const payloads: (string | undefined)[] = [];
@@ -122,5 +141,57 @@ describe('openBrowserPhone', () => {
     const device = await open({ demo });
     exposePhone(window, device, demo);
     expect(window.__phone === device).toBe(exposed);
+  });
+});
+
+describe('a phone of the device lab (?lab=1)', () => {
+  it('runs on the clock of the lab page around it and reports ?lang as its system language', async () => {
+    const frame = document.createElement('iframe');
+    document.body.append(frame);
+    const frameWindow = frame.contentWindow!;
+    const lab = { now: Date.UTC(2030, 0, 10, 12, 0) };
+    // The frame's parent is jsdom's own window object (the test's `window` is a copy of its globals).
+    const parent = frameWindow.parent;
+    parent.__qnLab = { now: () => lab.now };
+    onTestFinished(() => {
+      delete parent.__qnLab;
+    });
+    const device = await open({
+      pageUrl: 'http://127.0.0.1:4173/index.html?phone=lab-a&lab=1&lang=es',
+      window: frameWindow,
+      document: frame.contentDocument!,
+      storage: localStorage,
+    });
+    expect(device.lab).toBe(true);
+    expect(device.phone.clock.now().getTime()).toBe(lab.now);
+    expect(frameWindow.navigator.languages).toEqual(['es']);
+
+    // A jump of the lab clock moves the phone with it, timers included.
+    lab.now += 6 * 3_600_000;
+    await vi.waitFor(() => expect(device.phone.clock.now().getTime()).toBe(lab.now));
+
+    const heard: string[] = [];
+    frameWindow.addEventListener('languagechange', () => heard.push(frameWindow.navigator.language));
+    device.setLanguages(['en-US', 'en']);
+    expect(heard).toEqual(['en-US']);
+    expect(frameWindow.navigator.languages).toEqual(['en-US', 'en']);
+    expect(() => device.setLanguages(['not a tag'])).toThrow(RangeError);
+  });
+
+  it('outside a lab covers the page with a notice and does not open the phone', async () => {
+    await expect(
+      open({ pageUrl: 'http://127.0.0.1:4173/index.html?phone=lab-a&lab=1' }),
+    ).rejects.toBeInstanceOf(LabUnavailableError);
+    expect(document.querySelector('[data-testid="labUnavailableNotice"]')?.textContent).toContain(
+      'device lab',
+    );
+    expect(localStorage.getItem('qn-phone:lab-a')).toBeNull();
+  });
+
+  it('in a production build ignores ?lab and ?lang and runs on real time', async () => {
+    const device = await open({ pageUrl: 'http://127.0.0.1:4173/index.html?lab=1&lang=es', demo: false });
+    expect(device.lab).toBe(false);
+    expect(Math.abs(device.phone.clock.now().getTime() - Date.now())).toBeLessThan(5_000);
+    expect(navigator.languages).not.toEqual(['es']);
   });
 });

@@ -15,6 +15,7 @@ import type { Platform } from '../../src/platform/platform';
 import type { UrlOpener } from '../../src/platform/url-opener';
 import { FetchAssetReader } from '../../src/platform/web/fetch-asset-reader';
 import type { TaskKind } from '../background-tasks';
+import type { LabBridge } from '../lab/lab-protocol';
 import { phonePlatform } from '../phone-platform';
 import { SimulatedPhone } from '../simulated-phone';
 import { BrowserAppLifecycle, trapBrowserBack } from './browser-app-lifecycle';
@@ -53,7 +54,7 @@ export interface BrowserPhoneOptions {
   appEvents?: AppEvents;
   /** Links opened by the app; the Browser plugin (a new window) unless given. They are also recorded on the phone. */
   urlOpener?: UrlOpener;
-  /** Real time; the system's unless given. */
+  /** Real time; the system's unless given. A lab phone (`?lab=1`) takes the lab page's clock instead. */
   realClock?: Clock;
 }
 
@@ -63,6 +64,60 @@ export type AppStatus = 'starting' | 'started' | 'failed';
 /** Another page holds this phone. */
 export class PhoneInUseError extends Error {
   override readonly name = 'PhoneInUseError';
+}
+
+/** A lab phone's page (`?lab=1`) is not inside the device lab, whose clock it needs. */
+export class LabUnavailableError extends Error {
+  override readonly name = 'LabUnavailableError';
+}
+
+/** The device lab around this page (the parent frame's `__qnLab`), or `undefined` outside one. */
+function labAround(win: Window): LabBridge | undefined {
+  try {
+    if (win.parent === win) return undefined;
+    const lab = win.parent.__qnLab;
+    return typeof lab?.now === 'function' ? lab : undefined;
+  } catch {
+    // A parent of another origin cannot be read.
+    return undefined;
+  }
+}
+
+/** A clock that reads the lab's time; the number crosses frames and the Date is made in this page. */
+function labClock(lab: LabBridge): Clock {
+  return { now: () => new Date(lab.now()) };
+}
+
+const LANGUAGE_TAG = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/;
+
+/**
+ * Makes the page report `languages` as the system's (`navigator.languages`, `navigator.language`) and tells
+ * the page (`languagechange`), as a phone does when its user changes the system language.
+ */
+export function setPageLanguages(win: Window, languages: readonly string[]): void {
+  const list = Object.freeze(Array.from(languages, String));
+  if (list.length === 0 || !list.every((tag) => LANGUAGE_TAG.test(tag))) {
+    throw new RangeError(`not a list of language tags: ${JSON.stringify(list)}`);
+  }
+  Object.defineProperty(win.navigator, 'languages', { configurable: true, get: () => list });
+  Object.defineProperty(win.navigator, 'language', { configurable: true, get: () => list[0] });
+  // The event is made in the page's own realm: the lab calls this from another frame.
+  const PageEvent = (win as Window & typeof globalThis).Event;
+  win.dispatchEvent(new PageEvent('languagechange'));
+}
+
+/**
+ * Makes a phone's folder. Pages of other phones (the lab's frames, other tabs) may make the shared parent
+ * "phones/" at the same moment, and the web Filesystem then fails one of them: look again and try once more.
+ */
+async function makeDirectory(files: FileSystem, path: string): Promise<void> {
+  try {
+    await files.mkdirs(path);
+  } catch (error) {
+    if (await files.exists(path)) return;
+    log(`BrowserPhone: making ${path} failed (${(error as Error).message}); trying again`);
+    await files.mkdirs(path);
+  }
 }
 
 /** Waits for the page-wide lock of a phone; answers its release, or `undefined` when it did not come in time. */
@@ -110,14 +165,19 @@ export class BrowserPhone {
   firstRoute: FirstRoute | undefined;
   /** Whether the refresh from the remote database that start-up began has ended. */
   appDataRefreshed = false;
+  /** Whether this is a phone of the device lab (`?lab=1`): its clock is the lab's. */
+  readonly lab: boolean;
 
   readonly #storage: PhoneStorage;
   readonly #driver: RealTimeDriver;
   readonly #banners: NotificationBanners;
   readonly #cleanups: (() => void)[] = [];
+  readonly #window: Window;
 
   /** @internal Made by `openBrowserPhone`. */
   constructor(parts: {
+    window: Window;
+    lab: boolean;
     name: string;
     phone: SimulatedPhone;
     storage: PhoneStorage;
@@ -127,6 +187,8 @@ export class BrowserPhone {
     lifecycle: BrowserAppLifecycle;
     platform: Platform;
   }) {
+    this.#window = parts.window;
+    this.lab = parts.lab;
     this.name = parts.name;
     this.phone = parts.phone;
     this.#storage = parts.storage;
@@ -175,6 +237,14 @@ export class BrowserPhone {
     this.lifecycle.resume();
   }
 
+  /**
+   * The user changes the phone's system language: the page reports `languages` from now on and the app
+   * follows (the lab's language switch). Throws a `RangeError` for anything but language tags.
+   */
+  setLanguages(languages: readonly string[]): void {
+    setPageLanguages(this.#window, languages);
+  }
+
   /** Runs a background task as the operating system would and waits for the app to complete it. */
   async runTask(kind: TaskKind): Promise<void> {
     const id = this.phone.fireTask(kind);
@@ -218,16 +288,33 @@ export class BrowserPhone {
 /**
  * Opens the phone that the page address names (or "phone"), restoring it from `localStorage`, and builds the
  * app's platform on it. Fails with `PhoneInUseError` (after covering the page with a notice) when another
- * tab holds the same phone. Example: `const device = await openBrowserPhone({ pageUrl: location.href,
- * demo: F.isDemo, databaseUrl: F.remoteDatabaseUrl })`.
+ * tab holds the same phone. A lab phone (`?lab=1`, demo builds) runs on the clock of the lab page around it
+ * and reports `?lang=` as its system language; outside a lab it fails with `LabUnavailableError`, after a
+ * notice. Example: `const device = await openBrowserPhone({ pageUrl: location.href, demo: F.isDemo,
+ * databaseUrl: F.remoteDatabaseUrl })`.
  */
 export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<BrowserPhone> {
   const win = options.window ?? window;
   const doc = options.document ?? win.document;
-  const realClock = options.realClock ?? systemClock;
   const parameters = readPageParameters(new URL(options.pageUrl).search, { demo: options.demo });
   for (const reason of parameters.ignored) log(`BrowserPhone: ignored ${reason}`);
   const name = parameters.phoneName;
+
+  let realClock = options.realClock ?? systemClock;
+  if (parameters.lab) {
+    const lab = labAround(win);
+    if (lab === undefined) {
+      showPageNotice(doc, {
+        testId: 'labUnavailableNotice',
+        title: 'Open this phone in the device lab',
+        text: `The phone "${name}" belongs to the device lab (?lab=1) and runs on the lab's clock, but no lab page is around it.`,
+        action: 'Open the lab',
+        onAction: () => win.location.assign(new URL('lab.html', win.location.href).href),
+      });
+      throw new LabUnavailableError(`The lab phone "${name}" runs outside the device lab`);
+    }
+    realClock = labClock(lab);
+  }
 
   const release = await lockPhone(name, PHONE_LOCK_WAIT_MS);
   if (release === undefined) {
@@ -249,8 +336,8 @@ export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<Br
   const files =
     options.fileSystem ?? new CapacitorFileSystem(Filesystem, { directory: Directory.Data, web: true });
   const directories = phoneDirectories(name);
-  await files.mkdirs(directories.documents);
-  await files.mkdirs(directories.temporary);
+  await makeDirectory(files, directories.documents);
+  await makeDirectory(files, directories.temporary);
 
   // Filled in below; the facilities report their changes to the phone once it exists.
   const made: { device?: BrowserPhone } = {};
@@ -304,8 +391,20 @@ export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<Br
     urlOpener: tracked(urlOpener, changed),
   };
 
-  const device = new BrowserPhone({ name, phone, storage, driver, banners, links, lifecycle, platform });
+  const device = new BrowserPhone({
+    window: win,
+    lab: parameters.lab,
+    name,
+    phone,
+    storage,
+    driver,
+    banners,
+    links,
+    lifecycle,
+    platform,
+  });
   made.device = device;
+  if (parameters.language !== undefined) device.setLanguages([parameters.language]);
   storage.track(phone);
   if (!loaded.restored) storage.saveNow();
   driver.start();

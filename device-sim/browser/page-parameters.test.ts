@@ -22,12 +22,28 @@ describe('readPageParameters', () => {
     expect(read.ignored).toHaveLength(expected.ignored ?? 0);
   });
 
+  const labCases: [string, boolean, { lab: boolean; language?: string; ignored: number }][] = [
+    ['?phone=lab-a&lab=1&lang=es', true, { lab: true, language: 'es', ignored: 0 }],
+    ['?lab=1', true, { lab: true, ignored: 0 }],
+    ['?lab=1&lang=fr', true, { lab: true, ignored: 1 }],
+    ['?lab=yes&lang=es', true, { lab: false, ignored: 2 }],
+    ['?lang=es', true, { lab: false, ignored: 1 }],
+    ['?lab=1&lang=es', false, { lab: false, ignored: 2 }],
+  ];
+  it.each(labCases)('reads the lab parameters of %j (demo %s)', (search, demo, expected) => {
+    const read = readPageParameters(search, { demo });
+    expect(read.lab).toBe(expected.lab);
+    expect(read.language).toBe(expected.language);
+    expect(read.ignored).toHaveLength(expected.ignored);
+  });
+
   it('only ever answers a valid phone name, and another database only in demo builds over http(s)', () => {
     fc.assert(
       fc.property(fc.string(), fc.oneof(fc.string(), fc.webUrl()), fc.boolean(), (phone, db, demo) => {
         const read = readPageParameters(`?${new URLSearchParams({ phone, db }).toString()}`, { demo });
         expect(PHONE_NAME_PATTERN.test(read.phoneName)).toBe(true);
         expect(read.phoneName === phone || read.phoneName === DEFAULT_PHONE_NAME).toBe(true);
+        expect(read.lab).toBe(false);
         if (read.databaseUrl !== undefined) {
           expect(demo).toBe(true);
           expect(read.databaseUrl).toBe(db);

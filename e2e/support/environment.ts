@@ -6,6 +6,8 @@ import { existsSync } from 'node:fs';
 
 import type { Browser } from 'playwright-core';
 
+import { LabClock } from '../../device-sim/node/lab-clock';
+import { labApiHandler } from '../../device-sim/node/lab-server';
 import type { Sandbox } from '../../sandbox';
 import { startSandbox } from '../../sandbox';
 import { E2E_APP_DIR, buildDemoApp } from './build';
@@ -21,6 +23,10 @@ export interface BrowserEnvironment {
   appUrl: string;
   /** The blank page of the same build (the benchmark's baseline). */
   blankUrl: string;
+  /** The device lab page of the same build, served with its lab API. */
+  labUrl: string;
+  /** The lab clock, which the sandbox follows: real time at rate 1 until a test changes it. */
+  labClock: LabClock;
   /** The remote database the pages read (`?db=`): the sandbox's. */
   databaseUrl: string;
   close(): Promise<void>;
@@ -48,10 +54,14 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
     }
   };
   try {
-    // Its seed points the configuration at the port it really listens on.
-    const sandbox = await startSandbox({ port: 0, exportIntervalMs: 0 });
+    // Its seed points the configuration at the port it really listens on. It runs on the lab clock, which
+    // stays at real time unless the lab's tests change it.
+    const labClock = new LabClock();
+    const sandbox = await startSandbox({ port: 0, exportIntervalMs: 0, clock: labClock });
     opened.push(sandbox);
-    const server: StaticServer = await serveDirectory(E2E_APP_DIR);
+    const server: StaticServer = await serveDirectory(E2E_APP_DIR, {
+      handler: labApiHandler({ clock: labClock, sandbox }),
+    });
     opened.push(server);
     const browser = await launchChromium();
     opened.push(browser);
@@ -61,6 +71,8 @@ export async function startEnvironment(options: EnvironmentOptions = {}): Promis
       sandbox,
       appUrl: `${server.url}index.html`,
       blankUrl: `${server.url}blank.html`,
+      labUrl: `${server.url}lab.html`,
+      labClock,
       databaseUrl: `${sandbox.url}/db`,
       close: closeAll,
     };

@@ -2,6 +2,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
@@ -23,6 +24,9 @@ const TYPES: Record<string, string> = {
   '.txt': 'text/plain; charset=utf-8',
 };
 
+/** A connect-style handler served before the files (the lab API); `next()` hands the request to them. */
+export type RequestHandler = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
+
 /** A running static server. */
 export interface StaticServer {
   /** Its base address, ending in "/". */
@@ -30,10 +34,20 @@ export interface StaticServer {
   close(): Promise<void>;
 }
 
-/** Serves the files under `root` (GET and HEAD only; nothing outside `root`; "/" is index.html). */
-export async function serveDirectory(root: string): Promise<StaticServer> {
+/**
+ * Serves the files under `root` (GET and HEAD only; nothing outside `root`; "/" is index.html), after
+ * `options.handler` when given (it answers what it serves and hands the rest on).
+ */
+export async function serveDirectory(
+  root: string,
+  options: { handler?: RequestHandler } = {},
+): Promise<StaticServer> {
   const base = resolve(root);
+  const handler = options.handler ?? ((_request, _response, next) => next());
   const server = createServer((request, response) => {
+    handler(request, response, () => serveFile(request, response));
+  });
+  const serveFile = (request: IncomingMessage, response: ServerResponse): void => {
     void (async () => {
       if (request.method !== 'GET' && request.method !== 'HEAD') {
         response.writeHead(405, { Allow: 'GET, HEAD' }).end();
@@ -66,7 +80,7 @@ export async function serveDirectory(root: string): Promise<StaticServer> {
         response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
       }
     })();
-  });
+  };
   await new Promise<void>((done, fail) => {
     server.once('error', fail);
     server.listen(0, '127.0.0.1', () => done());

@@ -1,0 +1,97 @@
+import { describe, expect, it } from 'vitest';
+
+import type { LabSettings } from './lab-settings';
+import {
+  LAB_SETTINGS_KEY,
+  defaultLabSettings,
+  nextPhoneName,
+  readLabSettings,
+  writeLabSettings,
+} from './lab-settings';
+
+/** A `Storage` over a map, as the page's localStorage. */
+function memoryStorage(): Storage {
+  const items = new Map<string, string>();
+  return {
+    get length() {
+      return items.size;
+    },
+    clear: () => items.clear(),
+    getItem: (key) => items.get(key) ?? null,
+    key: (index) => [...items.keys()][index] ?? null,
+    removeItem: (key) => void items.delete(key),
+    setItem: (key, value) => void items.set(key, value),
+  };
+}
+
+describe('lab settings', () => {
+  it('keep the phones, their distances, the rate and the lab time across a reload', () => {
+    const storage = memoryStorage();
+    const settings: LabSettings = {
+      phones: [
+        { name: 'lab-a', language: 'es' },
+        { name: 'lab-c', language: 'en' },
+      ],
+      distances: [['lab-a', 'lab-c', 'near']],
+      rate: 3600,
+      labTime: Date.UTC(2026, 2, 11),
+    };
+    writeLabSettings(storage, settings);
+    expect(readLabSettings(storage)).toEqual(settings);
+    expect(nextPhoneName(settings.phones)).toBe('lab-b');
+  });
+
+  it.each([
+    ['nothing saved', undefined, defaultLabSettings()],
+    ['text that is not JSON', '{', defaultLabSettings()],
+    ['a list', '[]', defaultLabSettings()],
+    [
+      'a phone the lab does not name, a bad rate and a lab time as text',
+      JSON.stringify({ phones: [{ name: '../x', language: 'en' }], rate: -1, labTime: '2026' }),
+      defaultLabSettings(),
+    ],
+    [
+      'the same phone twice',
+      JSON.stringify({
+        phones: [
+          { name: 'lab-a', language: 'en' },
+          { name: 'lab-a', language: 'en' },
+        ],
+      }),
+      defaultLabSettings(),
+    ],
+    [
+      'distances to missing phones and unknown distances',
+      JSON.stringify({
+        phones: [
+          { name: 'lab-a', language: 'en' },
+          { name: 'lab-b', language: 'es' },
+        ],
+        distances: [
+          ['lab-a', 'lab-d', 'near'],
+          ['lab-a', 'lab-b', 'touching'],
+          ['lab-b', 'lab-a', 'far'],
+          'x',
+        ],
+        rate: 60,
+      }),
+      {
+        phones: [
+          { name: 'lab-a', language: 'en' },
+          { name: 'lab-b', language: 'es' },
+        ],
+        distances: [['lab-b', 'lab-a', 'far']],
+        rate: 60,
+      },
+    ],
+  ])('fall back to defaults, part by part, for %s', (_name, saved, expected) => {
+    const storage = memoryStorage();
+    if (saved !== undefined) storage.setItem(LAB_SETTINGS_KEY, saved);
+    expect(readLabSettings(storage)).toEqual(expected);
+  });
+
+  it('has no name for a fifth phone', () => {
+    const four = ['lab-a', 'lab-b', 'lab-c', 'lab-d'].map((name) => ({ name, language: 'en' as const }));
+    expect(nextPhoneName(four)).toBeUndefined();
+  });
+});
