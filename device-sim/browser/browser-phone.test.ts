@@ -74,25 +74,6 @@ describe('openBrowserPhone', () => {
     );
   });
 
-  it('opens even when another page makes the shared "phones" folder at the same moment', async () => {
-    const files = new MemoryFileSystem();
-    const mkdirs = files.mkdirs.bind(files);
-    let raced = false;
-    // As the web Filesystem does when another frame created a parent between its look and its write.
-    files.mkdirs = async (path: string) => {
-      if (!raced) {
-        raced = true;
-        await mkdirs('phones');
-        throw new Error('Current directory does already exist.');
-      }
-      await mkdirs(path);
-    };
-    const device = await open({ fileSystem: files });
-    expect(await files.exists('phones/bob/documents')).toBe(true);
-    expect(await files.exists('phones/bob/tmp')).toBe(true);
-    expect(device.status).toBe('starting');
-  });
-
   it('shows what the app posts as a banner, and a tap on it reaches the app', async () => {
     const device = await open();
     const payloads: (string | undefined)[] = [];

@@ -106,20 +106,6 @@ export function setPageLanguages(win: Window, languages: readonly string[]): voi
   win.dispatchEvent(new PageEvent('languagechange'));
 }
 
-/**
- * Makes a phone's folder. Pages of other phones (the lab's frames, other tabs) may make the shared parent
- * "phones/" at the same moment, and the web Filesystem then fails one of them: look again and try once more.
- */
-async function makeDirectory(files: FileSystem, path: string): Promise<void> {
-  try {
-    await files.mkdirs(path);
-  } catch (error) {
-    if (await files.exists(path)) return;
-    log(`BrowserPhone: making ${path} failed (${(error as Error).message}); trying again`);
-    await files.mkdirs(path);
-  }
-}
-
 /** Waits for the page-wide lock of a phone; answers its release, or `undefined` when it did not come in time. */
 function lockPhone(name: string, waitMs: number): Promise<(() => void) | undefined> {
   const locks = (globalThis.navigator as Navigator | undefined)?.locks;
@@ -336,8 +322,8 @@ export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<Br
   const files =
     options.fileSystem ?? new CapacitorFileSystem(Filesystem, { directory: Directory.Data, web: true });
   const directories = phoneDirectories(name);
-  await makeDirectory(files, directories.documents);
-  await makeDirectory(files, directories.temporary);
+  await files.mkdirs(directories.documents);
+  await files.mkdirs(directories.temporary);
 
   // Filled in below; the facilities report their changes to the phone once it exists.
   const made: { device?: BrowserPhone } = {};

@@ -115,6 +115,23 @@ describe('CapacitorFileSystem', () => {
     expect(plugin.bytes('boxes/appconfig.box')).toEqual(good);
   });
 
+  it('makes a folder while another page makes it or its parent at the same moment', async () => {
+    for (const raced of ['phones', 'phones/bob']) {
+      const { plugin, fs } = setup(true);
+      const mkdir = plugin.mkdir.bind(plugin);
+      let first = true;
+      // The web plugin refuses a folder that another page made between its look and its write.
+      plugin.mkdir = (options: { path: string }) => {
+        if (!first) return mkdir(options);
+        first = false;
+        plugin.dirs.add(raced);
+        return Promise.reject(new Error('Current directory does already exist.'));
+      };
+      await fs.mkdirs('phones/bob');
+      expect(await fs.exists('phones/bob')).toBe(true);
+    }
+  });
+
   it('renames on the web by writing the target before deleting the source', async () => {
     const { plugin, fs } = setup(true);
     await fs.writeFile('x.boxc', Uint8Array.of(1, 2));

@@ -108,7 +108,16 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async mkdirs(path: string): Promise<void> {
-    if (!(await this.exists(path))) await this.#plugin.mkdir({ ...this.#at(path), recursive: true });
+    if (await this.exists(path)) return;
+    try {
+      await this.#plugin.mkdir({ ...this.#at(path), recursive: true });
+    } catch {
+      // Another page of the same origin (a second phone of the lab) may make the folder or a shared parent
+      // between the plugin's look and its write, and the plugin then refuses one that exists: look again and
+      // try once more. Only a folder still missing after that is a failure.
+      if (await this.exists(path)) return;
+      await this.#plugin.mkdir({ ...this.#at(path), recursive: true });
+    }
   }
 
   async list(path: string): Promise<string[]> {
