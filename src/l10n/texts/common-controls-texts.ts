@@ -9,8 +9,6 @@ export const commonControlsTextsEn = {
   headerMenuButtonLabel: 'Menu',
   headerCloseButtonLabel: 'Close',
   headerShareButtonLabel: 'Share the app',
-  appLogoLabel: 'App logo',
-  communityLogoLabel: 'Community logo',
   closeMarkLabel: 'Close',
   codeVerifiedLabel: 'Code verified',
 } as const;
@@ -25,8 +23,6 @@ export const commonControlsTextsEs: CommonControlsTexts = {
   headerMenuButtonLabel: 'Menú',
   headerCloseButtonLabel: 'Cerrar',
   headerShareButtonLabel: 'Compartir la aplicación',
-  appLogoLabel: 'Logotipo de la aplicación',
-  communityLogoLabel: 'Logotipo de la comunidad',
   closeMarkLabel: 'Cerrar',
   codeVerifiedLabel: 'Código verificado',
 };

@@ -9,8 +9,9 @@ export const menuTextsEn = {
   menuOutsideLinkLabel: 'Opens a web page',
   /** The maker's name on the about screen. */
   appName: 'Corvane',
-  aboutMakerLogoLabel: 'Corvane logo',
-  aboutProductLogoLabel: 'Halyard logo',
+  /** The names of the two logos of the about screen (a logo is named by its organisation). */
+  aboutMakerLogoLabel: 'Corvane',
+  aboutProductLogoLabel: 'Halyard',
   aboutHealthAuthorityLogoLabel: 'Health authority logo',
 } as const;
 
@@ -23,8 +24,8 @@ export const menuTextsEs: MenuTexts = {
   menuPrivacyPolicy: 'Política de privacidad',
   menuOutsideLinkLabel: 'Abre una página web',
   appName: menuTextsEn.appName,
-  aboutMakerLogoLabel: 'Logotipo de Corvane',
-  aboutProductLogoLabel: 'Logotipo de Halyard',
+  aboutMakerLogoLabel: menuTextsEn.aboutMakerLogoLabel,
+  aboutProductLogoLabel: menuTextsEn.aboutProductLogoLabel,
   aboutHealthAuthorityLogoLabel: 'Logotipo de la autoridad sanitaria',
 };
 

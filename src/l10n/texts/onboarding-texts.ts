@@ -20,7 +20,6 @@ const stopTheSpreadMessage: readonly TextRun[] = [
 /** The texts of the splash, how-it-works, onboarding steps and welcome screens, in English. */
 export const onboardingTextsEn = {
   splashGetStarted: 'Get Started',
-  splashLogoLabel: 'App logo',
   howItWorksSafePrivateAnonymous: 'SAFE. PRIVATE. ANONYMOUS',
   howItWorksButton: 'How it Works',
   howItWorksNew: 'NEW',
@@ -79,7 +78,6 @@ export const onboardingTextsEn = {
 /** The shape of the onboarding texts, the same in every language. */
 export interface OnboardingTexts {
   readonly splashGetStarted: string;
-  readonly splashLogoLabel: string;
   readonly howItWorksSafePrivateAnonymous: string;
   readonly howItWorksButton: string;
   readonly howItWorksNew: string;
@@ -96,7 +94,6 @@ export interface OnboardingTexts {
 /** The texts of the splash, how-it-works, onboarding steps and welcome screens, in Spanish. */
 export const onboardingTextsEs: OnboardingTexts = {
   splashGetStarted: 'Empezar',
-  splashLogoLabel: 'Logotipo de la aplicación',
   howItWorksSafePrivateAnonymous: 'SEGURO, PRIVADO, ANÓNIMO',
   howItWorksButton: 'Cómo funciona',
   howItWorksNew: 'NUEVO',

@@ -5,6 +5,7 @@ import { logError } from '../../log';
 import type { DialogHandle, NavigationService } from '../../navigation-service';
 import { KeyIds } from '../../services/constants/key-id-constants';
 import { useTexts } from '../l10n-context';
+import { useReturnFocus } from './use-screen-keyboard';
 import './common-controls.css';
 
 /** What a confirmation dialog asks, and what confirming does. */
@@ -37,6 +38,7 @@ export function QnConfirmDialogView(props: QnConfirmDialogProps & { dialog: Dial
   const titleId = useId();
   const messageId = useId();
   const frame = useRef<HTMLDivElement>(null);
+  useReturnFocus();
   useEffect(() => frame.current?.focus(), []);
 
   const confirm = async () => {

@@ -13,6 +13,7 @@ import type { DialogHandle, NavigationService } from '../../navigation-service';
 import type { SettingsOpener } from '../../platform/settings-opener';
 import { useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
+import { useReturnFocus } from './use-screen-keyboard';
 
 /** A button of the error dialog. */
 export type ErrorDialogAction = 'appSettings' | 'cancel' | 'findCode' | 'wifiSettings' | 'ok';
@@ -183,6 +184,7 @@ export function QnErrorDialogView(props: {
   const titleId = useId();
   const messageId = useId();
   const frame = useRef<HTMLDivElement>(null);
+  useReturnFocus();
   useEffect(() => frame.current?.focus(), []);
 
   const content = errorDialogContent(errorCode, texts, context.operatingSystem);

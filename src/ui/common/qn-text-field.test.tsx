@@ -48,6 +48,20 @@ describe('QnTextField', () => {
     }
   });
 
+  it('a read-only field with a tap action opens on Enter and Space as on a tap; an editable one types', () => {
+    let taps = 0;
+    render(<Field readOnly onTap={() => taps++} />);
+    for (const key of ['Enter', ' ', 'a', 'Tab']) fireEvent.keyDown(input(), { key });
+    expect(taps).toBe(2);
+    expect(input().getAttribute('aria-haspopup')).toBe('dialog');
+    cleanup();
+    render(<Field onTap={() => taps++} />);
+    fireEvent.keyDown(input(), { key: 'Enter' });
+    fireEvent.keyDown(input(), { key: ' ' });
+    expect(taps).toBe(2);
+    expect(input().getAttribute('aria-haspopup')).toBeNull();
+  });
+
   it('does not attach the tap callback while disabled', () => {
     let taps = 0;
     render(<Field onTap={() => taps++} />);

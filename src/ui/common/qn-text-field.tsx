@@ -1,6 +1,6 @@
 import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
-import type { ClipboardEvent, JSX } from 'react';
+import type { ClipboardEvent, JSX, KeyboardEvent, Ref } from 'react';
 
 import { useTexts } from '../l10n-context';
 import './common-controls.css';
@@ -14,7 +14,7 @@ export interface QnTextFieldProps {
   /** The text (the field is controlled by its screen). */
   value: string;
   onChanged?: (value: string) => void;
-  /** Not attached while the field is disabled. */
+  /** Not attached while the field is disabled; on a read-only field Enter and Space call it too. */
   onTap?: () => void;
   readOnly?: boolean;
   disabled?: boolean;
@@ -24,6 +24,8 @@ export interface QnTextFieldProps {
   verified?: boolean;
   /** The element key, as `data-testid` of the input. */
   testId?: string;
+  /** The input element, for a screen that moves the focus to it. */
+  inputRef?: Ref<HTMLInputElement>;
 }
 
 const refuse = (event: ClipboardEvent) => event.preventDefault();
@@ -31,13 +33,21 @@ const refuse = (event: ClipboardEvent) => event.preventDefault();
 /** The app's text field: a 40-high bordered box on the numeric keyboard. */
 export function QnTextField(props: QnTextFieldProps): JSX.Element {
   const texts = useTexts();
-  const { disabled = false, obscured = false, readOnly = false } = props;
+  const { disabled = false, obscured = false, readOnly = false, inputRef } = props;
+  // A read-only field with a tap action (a date field) opens from the keyboard as it opens from a tap.
+  const opensOnKey = readOnly && !disabled && props.onTap !== undefined;
+  const onKeyDown = (event: KeyboardEvent) => {
+    if (event.key !== 'Enter' && event.key !== ' ') return;
+    event.preventDefault();
+    props.onTap?.();
+  };
   const classes = ['qn-text-field'];
   if (disabled) classes.push('qn-text-field--disabled');
   return (
     <div className="qn-text-field-row">
       <div className={classes.join(' ')}>
         <input
+          ref={inputRef}
           className="qn-text-field-input"
           type={obscured ? 'password' : 'text'}
           inputMode="numeric"
@@ -54,6 +64,8 @@ export function QnTextField(props: QnTextFieldProps): JSX.Element {
           data-testid={props.testId}
           onChange={(event) => props.onChanged?.(event.target.value)}
           onClick={disabled ? undefined : props.onTap}
+          onKeyDown={opensOnKey ? onKeyDown : undefined}
+          aria-haspopup={opensOnKey ? 'dialog' : undefined}
           onCopy={obscured ? refuse : undefined}
           onCut={obscured ? refuse : undefined}
         />

@@ -8,6 +8,7 @@ import { ShareAppUtil } from '../../services/utils/share-app-util';
 import { AssetImage } from '../common/asset-image';
 import { FooterBar } from '../common/footer-bar';
 import { QnCloseButton } from '../common/qn-close-button';
+import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import './reporting.css';
@@ -16,6 +17,7 @@ import './reporting.css';
 export function DiagnosisReportingComplete(): JSX.Element {
   const registry = useRegistry();
   const navigation = useNavigation();
+  useScreenKeyboard();
   const texts = useTexts();
   return (
     <IonPage className="qn-reporting-page">

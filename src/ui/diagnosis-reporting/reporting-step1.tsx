@@ -7,6 +7,7 @@ import { textArgument, useNavigation, useRoute } from '../../navigation-service'
 import { KeyIds } from '../../services/constants/key-id-constants';
 import { AssetImage } from '../common/asset-image';
 import { FooterBar } from '../common/footer-bar';
+import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import { useErrorDialog, useStateHolder } from '../use-state-holder';
@@ -18,6 +19,7 @@ import './reporting.css';
 export function ReportingStep1(): JSX.Element {
   const registry = useRegistry();
   const navigation = useNavigation();
+  useScreenKeyboard(() => navigation.pop());
   const route = useRoute();
   const texts = useTexts();
   const code = textArgument(route.argument);

@@ -11,6 +11,7 @@ import { AssetImage } from '../common/asset-image';
 import { FooterBar } from '../common/footer-bar';
 import { QnCheckbox } from '../common/qn-checkbox';
 import { QnTextField } from '../common/qn-text-field';
+import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import { useErrorDialog, useStateHolder } from '../use-state-holder';
@@ -30,6 +31,8 @@ export function parseDateInput(value: string): Date | undefined {
 
 interface DateFieldProps {
   hint: string;
+  /** The spoken name of the field (the question above it). */
+  label: string;
   text: string;
   value: Date | undefined;
   disabled: boolean;
@@ -41,34 +44,40 @@ interface DateFieldProps {
 /** A read-only field whose tap opens the platform's date picker, limited to the last 15 days. */
 function DateField(props: DateFieldProps): JSX.Element {
   const picker = useRef<HTMLInputElement>(null);
+  const field = useRef<HTMLInputElement>(null);
   const { first, last } = datePickerRange(props.now);
   const open = () => {
     const input = picker.current;
     if (input === null) return;
+    // The date input holds the focus while its picker is open: a keyboard user can also type the date there,
+    // and Tab goes on from the field.
+    input.focus();
     try {
       input.showPicker();
     } catch (error) {
-      // A browser that cannot open the picker from code still lets the input take focus.
+      // A browser that cannot open the picker from code still lets the date be typed into the input.
       logError(error, 'ReportingStep2: the date picker could not open');
-      input.focus();
     }
   };
   return (
     <div className="qn-reporting-date">
       <QnTextField
         hintText={props.hint}
+        label={props.label}
         value={props.text}
         readOnly
         disabled={props.disabled}
         onTap={open}
         testId={props.testId}
+        inputRef={field}
       />
       <input
         ref={picker}
         className="qn-reporting-date-picker"
         type="date"
+        // Reached through the field above it, never on its own by Tab.
         tabIndex={-1}
-        aria-hidden="true"
+        aria-label={props.label}
         data-testid={`${props.testId}Picker`}
         min={format(first, DAY)}
         max={format(last, DAY)}
@@ -76,7 +85,18 @@ function DateField(props: DateFieldProps): JSX.Element {
         disabled={props.disabled}
         onChange={(event) => {
           const date = parseDateInput(event.target.value);
-          if (date !== undefined && date >= first && date <= last) props.onPicked(date);
+          if (date === undefined || date < first || date > last) return;
+          props.onPicked(date);
+          field.current?.focus();
+        }}
+        onKeyDown={(event) => {
+          // The input's own parts are not on screen: Escape and Tab go on from the field the user sees.
+          if (event.key === 'Escape') {
+            event.preventDefault();
+            field.current?.focus();
+          } else if (event.key === 'Tab') {
+            field.current?.focus();
+          }
         }}
       />
     </div>
@@ -87,6 +107,7 @@ function DateField(props: DateFieldProps): JSX.Element {
 export function ReportingStep2(): JSX.Element {
   const registry = useRegistry();
   const navigation = useNavigation();
+  useScreenKeyboard();
   const route = useRoute();
   const texts = useTexts();
   const [model, cubit] = useStateHolder(() => registry.get(ReportingStep2Cubit));
@@ -149,6 +170,7 @@ export function ReportingStep2(): JSX.Element {
             </h2>
             <DateField
               hint={texts.reportingSelectDate}
+              label={texts.reportingSymptomsStart}
               text={model.symptomsDateString}
               value={model.symptomsDate}
               disabled={model.noSymptoms}
@@ -162,9 +184,13 @@ export function ReportingStep2(): JSX.Element {
                 label={texts.reportingNoSymptoms}
                 onChanged={() => cubit.toggleNoSymptoms()}
               />
+              {/* The text taps like the box; the box alone is the keyboard's and the screen reader's control. */}
               <button
                 type="button"
                 className="qn-reporting-checkbox-label"
+                tabIndex={-1}
+                aria-hidden="true"
+                onMouseDown={(event) => event.preventDefault()}
                 onClick={() => cubit.toggleNoSymptoms()}
               >
                 {texts.reportingNoSymptoms}
@@ -179,6 +205,7 @@ export function ReportingStep2(): JSX.Element {
               </h2>
               <DateField
                 hint={texts.reportingSelectDate}
+                label={texts.reportingWhenTested}
                 text={model.testDateString}
                 value={model.testDate}
                 disabled={false}
@@ -193,10 +220,13 @@ export function ReportingStep2(): JSX.Element {
               type="button"
               className="qn-reporting-button"
               data-testid={KeyIds.shareDiagnosisButtonId}
+              // Named by its text also while the spinner stands in for it.
+              aria-label={texts.anonymouslyNotifyOthers}
+              aria-busy={model.verificationState === DiagnosisVerificationState.submitting}
               onClick={() => cubit.shareDiagnosis()}
             >
               {model.verificationState === DiagnosisVerificationState.submitting ? (
-                <IonSpinner name="circular" aria-label={texts.anonymouslyNotifyOthers} />
+                <IonSpinner name="circular" aria-hidden="true" />
               ) : (
                 texts.anonymouslyNotifyOthers
               )}

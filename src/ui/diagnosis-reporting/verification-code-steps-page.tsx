@@ -11,6 +11,7 @@ import { useNavigation } from '../../navigation-service';
 import { KeyIds, WidgetKey } from '../../services/constants/key-id-constants';
 import { FooterBar } from '../common/footer-bar';
 import { QnCloseButton } from '../common/qn-close-button';
+import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import { useStateHolder } from '../use-state-holder';
@@ -37,6 +38,7 @@ export function nextStepButtonText(type: NextStepType, texts: AppLocalizations):
 export function VerificationCodeStepsPage(): JSX.Element {
   const registry = useRegistry();
   const navigation = useNavigation();
+  useScreenKeyboard(() => navigation.pop());
   const texts = useTexts();
   const [model, cubit] = useStateHolder(() => registry.get(VerificationCodeStepsCubit));
 

@@ -99,7 +99,7 @@ export function HomePage(): JSX.Element {
             data-testid={KeyIds.riskLevelContainerId}
             data-risk-level={level}
             aria-expanded={model.openRiskLevelDescriptionDrawer}
-            aria-controls={descriptionId}
+            aria-controls={model.openRiskLevelDescriptionDrawer ? descriptionId : undefined}
             onClick={() => cubit.toggleRiskLevelDescriptionDrawer()}
           >
             <span className="qn-risk-bar-title" data-testid={KeyIds.riskLevelContainerTitleId}>

@@ -10,6 +10,7 @@ import { DesignConstants } from '../../services/constants/design-constants';
 import { KeyIds } from '../../services/constants/key-id-constants';
 import { AssetImage } from '../common/asset-image';
 import { QnCloseButton } from '../common/qn-close-button';
+import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import './menu-page.css';
@@ -18,6 +19,7 @@ import './menu-page.css';
 export function AboutPage(): JSX.Element {
   const registry = useRegistry();
   const navigation = useNavigation();
+  useScreenKeyboard(() => navigation.pop());
   const texts = useTexts();
   const safeArea = DesignConstants.safeArea();
   // The version name alone; "null" shows until the platform has answered.

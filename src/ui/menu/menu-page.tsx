@@ -11,6 +11,7 @@ import { DesignConstants } from '../../services/constants/design-constants';
 import { KeyIds } from '../../services/constants/key-id-constants';
 import { FooterBar } from '../common/footer-bar';
 import { QnCloseButton } from '../common/qn-close-button';
+import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import { useStateHolder } from '../use-state-holder';
@@ -28,6 +29,8 @@ function MenuEntry(props: {
   label: string;
   onClick: () => void;
   trailing?: JSX.Element | undefined;
+  /** Work started by the entry is running (its spinner shows). */
+  busy?: boolean;
 }): JSX.Element {
   return (
     <li className="qn-menu-entry">
@@ -35,6 +38,7 @@ function MenuEntry(props: {
         type="button"
         className="qn-menu-button qn-body-text1"
         data-testid={props.testId}
+        aria-busy={props.busy === true ? true : undefined}
         onClick={props.onClick}
       >
         <span className="qn-menu-label">{props.label}</span>
@@ -48,6 +52,7 @@ function MenuEntry(props: {
 export function MenuPage(): JSX.Element {
   const registry = useRegistry();
   const navigation = useNavigation();
+  useScreenKeyboard(() => navigation.pop());
   const texts = useTexts();
   const [model, cubit] = useStateHolder(() => registry.get(MenuCubit));
   const safeArea = DesignConstants.safeArea();
@@ -93,11 +98,14 @@ export function MenuPage(): JSX.Element {
                 <MenuEntry
                   testId={KeyIds.detectExposuresMenuButtonId}
                   label={texts.menuDetectExposures}
+                  busy={detecting}
                   onClick={() => {
                     void cubit.detectExposures();
                   }}
                   trailing={
-                    detecting ? <IonSpinner className="qn-menu-spinner" name="crescent" /> : undefined
+                    detecting ? (
+                      <IonSpinner className="qn-menu-spinner" name="crescent" aria-hidden="true" />
+                    ) : undefined
                   }
                 />
                 <MenuEntry

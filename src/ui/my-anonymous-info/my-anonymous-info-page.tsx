@@ -11,6 +11,7 @@ import { ExpandableTileCubit } from '../common/expandable-tile-cubit';
 import { FooterBar } from '../common/footer-bar';
 import { QnCloseButton } from '../common/qn-close-button';
 import { QnConfirmDialog } from '../common/qn-confirm-dialog';
+import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import { useStateHolder } from '../use-state-holder';
@@ -100,6 +101,7 @@ function DiagnosisRow({ diagnosis, index, tiles, onDelete }: DiagnosisRowProps):
 export function MyAnonymousInfoPage(): JSX.Element {
   const registry = useRegistry();
   const navigation = useNavigation();
+  useScreenKeyboard(() => navigation.pop());
   const texts = useTexts();
   const [diagnoses, cubit] = useStateHolder(() => registry.get(MyAnonymousInfoCubit));
   const [tiles] = useState(() => new ExpandableTileCubit());

@@ -1,7 +1,7 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { format, subDays } from 'date-fns';
 import { enUS } from 'date-fns/locale';
-import { useEffect, useReducer, useRef, useState } from 'react';
+import { useEffect, useId, useReducer, useRef, useState } from 'react';
 import type { JSX } from 'react';
 
 import type { DailyExposure } from '../../data/models/daily-exposure';
@@ -16,6 +16,7 @@ import { KeyIds, WidgetKey } from '../../services/constants/key-id-constants';
 import { AssetImage } from '../common/asset-image';
 import { ExpandableTileCubit } from '../common/expandable-tile-cubit';
 import { QnCloseButton } from '../common/qn-close-button';
+import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import { useStateHolder } from '../use-state-holder';
@@ -45,9 +46,11 @@ function totalMinutes(time: ExposureTime): number {
 export function MyExposuresBasePage(): JSX.Element {
   const registry = useRegistry();
   const navigation = useNavigation();
+  useScreenKeyboard(() => navigation.pop());
   const texts = useTexts();
   const [model, cubit] = useStateHolder(() => registry.get(MyExposuresCubit));
   const [showsSummary, setShowsSummary] = useState(true);
+  const tabIds = useId();
   const initialized = useRef<MyExposuresCubit | undefined>(undefined);
 
   useEffect(() => {
@@ -88,12 +91,16 @@ export function MyExposuresBasePage(): JSX.Element {
           </h1>
           <div className="qn-my-exposures-tabs" role="tablist">
             <TabButton
+              id={`${tabIds}-summary`}
+              panelId={`${tabIds}-panel`}
               testId={KeyIds.myExposuresSummaryButtonId}
               label={texts.summary}
               selected={showsSummary}
               onClick={() => setShowsSummary(true)}
             />
             <TabButton
+              id={`${tabIds}-details`}
+              panelId={`${tabIds}-panel`}
               testId={KeyIds.myExposuresDailyButtonId}
               label={texts.details}
               selected={!showsSummary}
@@ -110,7 +117,10 @@ export function MyExposuresBasePage(): JSX.Element {
           <hr className="qn-my-exposures-separator" />
           <div
             key={showsSummary ? 'summary' : 'details'}
+            id={`${tabIds}-panel`}
             className="qn-my-exposures-view"
+            role="tabpanel"
+            aria-labelledby={`${tabIds}-${showsSummary ? 'summary' : 'details'}`}
             data-testid={KeyIds.myExposuresSummaryOrDailyContainerId}
           >
             {showsSummary ? (
@@ -131,6 +141,9 @@ export function MyExposuresBasePage(): JSX.Element {
 }
 
 function TabButton(props: {
+  id: string;
+  /** The panel the tab shows. */
+  panelId: string;
   testId: string;
   label: string;
   selected: boolean;
@@ -139,8 +152,10 @@ function TabButton(props: {
   return (
     <button
       type="button"
+      id={props.id}
       role="tab"
       aria-selected={props.selected}
+      aria-controls={props.panelId}
       className={`qn-my-exposures-tab ${props.selected ? 'qn-headline3 qn-my-exposures-tab--selected' : 'qn-headline4'}`}
       data-testid={props.testId}
       // Tapping the tab already shown changes nothing.

@@ -8,6 +8,7 @@ import { DesignConstants } from '../../services/constants/design-constants';
 import { KeyIds, WidgetKey } from '../../services/constants/key-id-constants';
 import { AssetImage } from '../common/asset-image';
 import { HeaderBar } from '../common/header-bar';
+import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
 import { OnboardingStepPage } from './onboarding-step-page';
 import './onboarding.css';
@@ -24,6 +25,7 @@ const swipeDistance = 40;
  */
 export function BaseOnboardingStep(): JSX.Element {
   const navigation = useNavigation();
+  useScreenKeyboard(() => navigation.pop());
   const route = useRoute();
   const texts = useTexts();
   const safeArea = DesignConstants.safeArea();
@@ -32,15 +34,25 @@ export function BaseOnboardingStep(): JSX.Element {
   const touchStart = useRef<{ x: number; y: number } | undefined>(undefined);
   const lastIndex = onboardingPageCount - 1;
 
+  const previousButton = useRef<HTMLButtonElement>(null);
+  const nextButton = useRef<HTMLButtonElement>(null);
+  // An arrow that is about to be hidden hands the keyboard focus to the other one instead of dropping it.
+  const passFocus = (from: HTMLButtonElement | null, to: HTMLButtonElement | null) => {
+    if (from !== null && document.activeElement === from) to?.focus();
+  };
+
   const next = () => {
     if (currentIndex < lastIndex) {
+      if (isDialog && currentIndex + 1 === lastIndex) passFocus(nextButton.current, previousButton.current);
       setCurrentIndex(currentIndex + 1);
     } else if (!isDialog) {
       navigation.pushNamed('/settings').catch((error: unknown) => logError(error, 'BaseOnboardingStep'));
     }
   };
   const previous = () => {
-    if (currentIndex > 0) setCurrentIndex(currentIndex - 1);
+    if (currentIndex === 0) return;
+    if (currentIndex === 1) passFocus(previousButton.current, nextButton.current);
+    setCurrentIndex(currentIndex - 1);
   };
 
   const onTouchStart = (event: TouchEvent) => {
@@ -90,6 +102,7 @@ export function BaseOnboardingStep(): JSX.Element {
       <IonFooter className="qn-onboarding-steps-footer" style={{ paddingBottom: safeArea.bottom + 40 }}>
         <div className="qn-onboarding-controls">
           <button
+            ref={previousButton}
             type="button"
             className="qn-onboarding-arrow"
             data-testid={KeyIds.onboardingPagePreviousButtonId}
@@ -115,6 +128,7 @@ export function BaseOnboardingStep(): JSX.Element {
             ))}
           </div>
           <button
+            ref={nextButton}
             type="button"
             className="qn-onboarding-arrow"
             data-testid={KeyIds.onboardingPageNextButtonId}

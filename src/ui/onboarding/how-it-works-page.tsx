@@ -8,6 +8,7 @@ import { DesignConstants } from '../../services/constants/design-constants';
 import { KeyIds } from '../../services/constants/key-id-constants';
 import { AssetImage } from '../common/asset-image';
 import { HeaderBar } from '../common/header-bar';
+import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
 import { HowItWorksListWidget } from './how-it-works-list-widget';
 import './onboarding.css';
@@ -15,6 +16,7 @@ import './onboarding.css';
 /** What the app does: a picture, the app's title, the feature list and the way on to the steps. */
 export function HowItWorksPage(): JSX.Element {
   const navigation = useNavigation();
+  useScreenKeyboard();
   const texts = useTexts();
   const safeArea = DesignConstants.safeArea();
   return (

@@ -21,7 +21,7 @@ export function SplashPage(): JSX.Element {
         <div className="qn-splash" style={{ paddingTop: safeArea.top + 48 }}>
           <AssetImage
             src={F.splashImage}
-            alt={texts.splashLogoLabel}
+            alt={F.title}
             className="qn-splash-logo"
             testId={KeyIds.splashAppLogoId}
             fallback={<span className="qn-headline1 qn-splash-logo-text">{F.title}</span>}

@@ -9,6 +9,7 @@ import { DesignConstants } from '../../services/constants/design-constants';
 import { KeyIds } from '../../services/constants/key-id-constants';
 import { AssetImage } from '../common/asset-image';
 import { HeaderBar } from '../common/header-bar';
+import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import { HowItWorksListWidget } from './how-it-works-list-widget';
@@ -19,6 +20,7 @@ import './onboarding.css';
 export function WelcomePage(): JSX.Element {
   const registry = useRegistry();
   const navigation = useNavigation();
+  useScreenKeyboard();
   const texts = useTexts();
   const safeArea = DesignConstants.safeArea();
 

@@ -1,6 +1,6 @@
 import { IonContent, IonIcon, IonPage } from '@ionic/react';
 import { checkmark, chevronDown, informationCircleOutline } from 'ionicons/icons';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useId, useRef, useState } from 'react';
 import type { JSX } from 'react';
 
 import type { Community } from '../../data/models/community';
@@ -11,6 +11,7 @@ import { DesignConstants } from '../../services/constants/design-constants';
 import { KeyIds, WidgetKey } from '../../services/constants/key-id-constants';
 import { HeaderBar } from '../common/header-bar';
 import { QnCheckbox } from '../common/qn-checkbox';
+import { useReturnFocus, useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import { useErrorDialog, useStateHolder } from '../use-state-holder';
@@ -70,6 +71,11 @@ function SwitchRow(props: {
   );
 }
 
+/**
+ * The community choice: a button showing the selected community that opens the list of communities below it
+ * (a disclosure, so Tab walks into the list); choosing one or pressing Escape closes the list and gives the
+ * focus back to the button.
+ */
 function CommunityDropdown(props: {
   communities: readonly Community[];
   selected: Community | undefined;
@@ -77,13 +83,30 @@ function CommunityDropdown(props: {
 }): JSX.Element {
   const texts = useTexts();
   const [open, setOpen] = useState(false);
+  const toggle = useRef<HTMLButtonElement>(null);
+  const listId = useId();
+  const closeList = (): void => {
+    setOpen(false);
+    toggle.current?.focus();
+  };
   return (
-    <div className="qn-settings-dropdown" data-testid={KeyIds.settingsCommunityDropdownId}>
+    <div
+      className="qn-settings-dropdown"
+      data-testid={KeyIds.settingsCommunityDropdownId}
+      onKeyDown={(event) => {
+        if (event.key !== 'Escape' || !open) return;
+        // The list closes; the screen (a dialog route) stays.
+        event.preventDefault();
+        closeList();
+      }}
+    >
       <button
+        ref={toggle}
         type="button"
         className="qn-settings-dropdown-closed"
-        aria-haspopup="listbox"
+        aria-label={`${texts.communityLabel}${props.selected?.name ?? ''}`}
         aria-expanded={open}
+        aria-controls={open ? listId : undefined}
         onClick={() => setOpen(!open)}
       >
         <span className="qn-settings-dropdown-name" data-testid={KeyIds.settingsSelectedCommunityTitle}>
@@ -97,17 +120,18 @@ function CommunityDropdown(props: {
         />
       </button>
       {open && (
-        <ul className="qn-settings-dropdown-list" role="listbox">
+        <ul id={listId} className="qn-settings-dropdown-list">
           {props.communities.map((community) => {
             const isSelected = community.id === props.selected?.id;
             return (
-              <li key={community.id} role="option" aria-selected={isSelected}>
+              <li key={community.id}>
                 <button
                   type="button"
                   className="qn-settings-dropdown-entry"
+                  aria-current={isSelected ? 'true' : undefined}
                   data-testid={WidgetKey.communitySelectionButton(community.id)}
                   onClick={() => {
-                    setOpen(false);
+                    closeList();
                     props.onSelected(community);
                   }}
                 >
@@ -132,6 +156,35 @@ function CommunityDropdown(props: {
   );
 }
 
+/** The information behind the mark of the low-exposure row; a tap outside or Escape closes it. */
+function LowExposureInfoDialog(): JSX.Element {
+  const texts = useTexts();
+  const messageId = useId();
+  const frame = useRef<HTMLDivElement>(null);
+  useReturnFocus();
+  useEffect(() => frame.current?.focus(), []);
+  return (
+    <div
+      ref={frame}
+      className="qn-alert-dialog qn-settings-info-dialog"
+      role="dialog"
+      aria-modal="true"
+      aria-label={texts.lowExposureNotificationsOn}
+      aria-describedby={messageId}
+      data-testid={KeyIds.qnAlertDialogId}
+      tabIndex={-1}
+    >
+      <p
+        id={messageId}
+        className="qn-body-text1 qn-alert-dialog__message"
+        data-testid={KeyIds.alertDialogMessageId}
+      >
+        {texts.notifyOfLowExposureInfo}
+      </p>
+    </div>
+  );
+}
+
 /** The settings screen: the community and the switches; the last step of onboarding or a dialog page. */
 export function SettingsPage(): JSX.Element {
   const registry = useRegistry();
@@ -143,6 +196,7 @@ export function SettingsPage(): JSX.Element {
   const isDialog = navigation.isDialogRoute(route);
   const safeArea = DesignConstants.safeArea();
   useErrorDialog(cubit);
+  useScreenKeyboard(() => navigation.pop());
 
   const initialized = useRef(false);
   useEffect(() => {
@@ -160,20 +214,7 @@ export function SettingsPage(): JSX.Element {
 
   const showLowExposureInfo = (): void => {
     navigation
-      .showDialog(
-        () => (
-          <div
-            className="qn-alert-dialog qn-settings-info-dialog"
-            role="dialog"
-            data-testid={KeyIds.qnAlertDialogId}
-          >
-            <p className="qn-body-text1 qn-alert-dialog__message" data-testid={KeyIds.alertDialogMessageId}>
-              {texts.notifyOfLowExposureInfo}
-            </p>
-          </div>
-        ),
-        { barrierDismissible: true },
-      )
+      .showDialog(() => <LowExposureInfoDialog />, { barrierDismissible: true })
       .catch(logFailure('showing the low-exposure information'));
   };
 

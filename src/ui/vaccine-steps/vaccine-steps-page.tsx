@@ -3,6 +3,7 @@ import { useCallback, useEffect } from 'react';
 import type { JSX } from 'react';
 
 import { logError } from '../../log';
+import { useNavigation } from '../../navigation-service';
 import { DesignConstants } from '../../services/constants/design-constants';
 import { KeyIds } from '../../services/constants/key-id-constants';
 import { AssetImage } from '../common/asset-image';
@@ -10,6 +11,7 @@ import { FooterBar } from '../common/footer-bar';
 import { HeaderBar } from '../common/header-bar';
 import { NextStepsList } from '../common/next-steps-list';
 import { NextStepsScreen } from '../common/next-steps-screen';
+import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import { useStateHolder } from '../use-state-holder';
@@ -19,7 +21,9 @@ import './vaccine-steps-page.css';
 /** The vaccination steps of the selected community: how and where to get a vaccine. */
 export function VaccineStepsPage(): JSX.Element {
   const registry = useRegistry();
+  const navigation = useNavigation();
   const texts = useTexts();
+  useScreenKeyboard(() => navigation.pop());
   const [steps, cubit] = useStateHolder(() => registry.get(VaccinationStepsCubit));
   const safeArea = DesignConstants.safeArea();
 
