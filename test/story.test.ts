@@ -10,7 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { RequestLogEntry } from '../sandbox';
 import { executeDeviceCommand, parseDeviceCommandLine } from '../device-sim/node/device-cli';
 import type { CommandResult } from '../device-sim/node/device-cli';
-import { runStory } from '../device-sim/node/story';
+import { encounterStart, runStory } from '../device-sim/node/story';
 import type { Story } from '../device-sim/node/story';
 
 let base: string;
@@ -164,5 +164,19 @@ describe('the two-phone story', () => {
     expect(text).toMatch(/alice and bob spend 30 minutes close together/);
     expect(text).toMatch(/alert (shown|scheduled)/);
     expect(text).toMatch(/keys published; diagnosis submitted, revision token stored/);
+  });
+});
+
+describe("the story's encounter", () => {
+  it.each([
+    ['ends now in the middle of a UTC day', '2024-03-10T15:00:00Z', []],
+    ['ends now when it starts at UTC midnight', '2024-03-10T00:30:00Z', []],
+    [
+      'moves before midnight rather than spread over two UTC days',
+      '2024-03-10T00:10:00Z',
+      ['--at', '2024-03-09T23:29:00.000Z'],
+    ],
+  ])('%s', (_, now, expected) => {
+    expect(encounterStart(new Date(now), 30)).toEqual(expected);
   });
 });

@@ -123,6 +123,7 @@ export async function runStory(options: StoryOptions): Promise<Story> {
     await device(`${REPORTER} and ${CONTACT} spend 30 minutes close together (45 dB)`, [
       ...['--dir', reporterDir, 'sim', 'encounter', '--with', contactDir],
       ...['--minutes', '30', '--attenuation', '45'],
+      ...encounterStart(realClock.now(), 30),
     ]);
 
     const now = realClock.now();
@@ -159,6 +160,19 @@ export async function runStory(options: StoryOptions): Promise<Story> {
     await sandbox.close().catch(() => undefined);
     throw error;
   }
+}
+
+/**
+ * Where the story's encounter starts: it ends now, unless that would spread it over two UTC days (the phones'
+ * keys and the exposure windows change at UTC midnight, so the meeting would count as two shorter exposures);
+ * then it ends a minute before that midnight. Answers the device command's `--at` option, or nothing.
+ */
+export function encounterStart(now: Date, minutes: number): string[] {
+  const end = now.getTime();
+  const start = end - minutes * 60_000;
+  const utcMidnight = Math.floor(end / 86_400_000) * 86_400_000;
+  if (start >= utcMidnight) return [];
+  return ['--at', new Date(utcMidnight - (minutes + 1) * 60_000).toISOString()];
 }
 
 /**
