@@ -75,6 +75,24 @@ async function expectLevel(app: AppPage, level: string, title: string): Promise<
   await expectText(app.byTestId('riskLevelContainerTitleId'), title);
 }
 
+/**
+ * Waits for the explanation to contain `text`, opening the drawer when it is closed: start-up's refresh may
+ * store the configuration again after the first value, and every later value closes the drawer (as designed).
+ */
+async function expectExplanation(app: AppPage, text: string): Promise<void> {
+  await eventually(
+    async () => {
+      if (!(await drawer(app).isVisible())) await bar(app).click();
+      const shown = await app.byTestId('riskLevelDescriptionContainerTextId').textContent({ timeout: 500 });
+      return shown?.includes(text) === true ? true : undefined;
+    },
+    { what: `the explanation "${text}"` },
+  ).catch(async (error: unknown) => {
+    await expectText(app.byTestId('riskLevelDescriptionContainerTextId'), text);
+    throw error;
+  });
+}
+
 async function expectBanner(app: AppPage, banner: string | undefined): Promise<void> {
   if (banner === undefined) {
     await expectHidden(app.page.locator('[data-banner]'));
@@ -211,11 +229,11 @@ test('the drawer opens by itself on the first value of each level and closes on 
 test('a diagnosis shared within a day reads "today", an older one "on" and its date', async (t) => {
   const today = await open(t, { legacy: { ...messagesSeen, Diagnoses: [sharedDiagnosis(23)] } });
   await expectLevel(today, 'verifiedPositive', 'Verified Positive: COVID-19');
-  await expectText(
-    today.byTestId('riskLevelDescriptionContainerTextId'),
+  await expectExplanation(
+    today,
     'You tested positive for COVID-19 and anonymously shared it with the app today.',
   );
-  await expectText(today.byTestId('riskLevelDescriptionContainerTextId'), 'Your diagnosis is private');
+  await expectExplanation(today, 'Your diagnosis is private');
 
   const submitted = new Date(Date.now() - 25 * HOUR);
   const iso = [submitted.getFullYear(), submitted.getMonth() + 1, submitted.getDate()]
@@ -226,11 +244,11 @@ test('a diagnosis shared within a day reads "today", an older one "on" and its d
     legacy: { ...messagesSeen, Diagnoses: [sharedDiagnosis(25)] },
   });
   await expectLevel(older, 'verifiedPositive', 'Positivo Verificado: COVID-19');
-  await expectText(
-    older.byTestId('riskLevelDescriptionContainerTextId'),
+  await expectExplanation(
+    older,
     `Dio positivo a una prueba de COVID-19 y la compartió anónimamente en la aplicación on ${iso}.`,
   );
-  await expectText(older.byTestId('riskLevelDescriptionContainerTextId'), 'Su diagnóstico es privado');
+  await expectExplanation(older, 'Su diagnóstico es privado');
   today.expectNoConsoleErrors();
   older.expectNoConsoleErrors();
 });
