@@ -156,6 +156,7 @@ describe('undo with later writes pending', () => {
   it('restores a key whose later write fails after a compaction dropped nothing it needed', async () => {
     const fs = new MemoryFileSystem();
     const box = await storeOn(fs).openBox('undo');
+    await box.put('p', 'older'); // so that the compaction moves the frame of 'old'
     await box.put('p', 'old');
     await overwrite(box, 'k', 5);
     const compaction = box.compact();
@@ -167,6 +168,13 @@ describe('undo with later writes pending', () => {
     const reopened = await storeOn(fs).openBox('undo');
     expect(reopened.entries()).toEqual([
       ['k', 4],
+      ['p', 'old'],
+    ]);
+    // The restored frame sits where the compaction moved it: the next compaction copies it from there.
+    await box.put('k', 5);
+    await box.compact();
+    expect((await storeOn(fs).openBox('undo')).entries()).toEqual([
+      ['k', 5],
       ['p', 'old'],
     ]);
   });

@@ -1,10 +1,11 @@
 import type { CodecRegistry } from './codec';
 import { RECORD_TYPE_BASE, TYPE_DATE_TIME, TYPE_DATE_TIME_WITHOUT_ZONE } from './codec';
 import { UtcDate } from '../extension/blob';
-import { ValueType } from './box-writer';
 import { BoxDecodeError } from './errors';
 import { BoolList, BoxDouble, DoubleList, IntList, TextList } from './values';
 import type { BoxValue } from './values';
+import { SHORT_TEXT, byteText, textIs } from './byte-text';
+import { hashTextBytes } from './key-table';
 
 /** How values are read back. */
 export interface BoxReaderOptions {
@@ -18,60 +19,23 @@ export interface BoxReaderOptions {
 
 const decoder = new TextDecoder('utf-8', { fatal: true, ignoreBOM: true });
 
-const SHORT_TEXT = 64;
-// One scratch array per length, so that a short text is made in one call and comes out flat (cheap to hash).
-const scratch = Array.from({ length: SHORT_TEXT + 1 }, (_, n) => new Array<number>(n).fill(0));
-const fromCharCode = String.fromCharCode;
+/** Texts of up to this many bytes are shared (see `BoxReader#sharedText`), in this many slots. */
+const SHARED_TEXT = 16;
+const SHARED_SLOTS = 512;
 
-/**
- * `data[start, end)` as a text of one character per byte (Latin-1). The shortest texts, keys above all, are
- * made by one direct call, which is about twice as fast as filling an array and applying the call to it.
- */
-export function byteText(data: Uint8Array, start: number, end: number): string {
-  const d = data;
-  const s = start;
-  // prettier-ignore
-  switch (end - s) {
-    case 0: return '';
-    case 1: return fromCharCode(d[s]!);
-    case 2: return fromCharCode(d[s]!, d[s + 1]!);
-    case 3: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!);
-    case 4: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!);
-    case 5: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!);
-    case 6: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!, d[s + 5]!);
-    case 7: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!, d[s + 5]!, d[s + 6]!);
-    case 8: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!, d[s + 5]!, d[s + 6]!, d[s + 7]!);
-    case 9: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!, d[s + 5]!, d[s + 6]!, d[s + 7]!,
-      d[s + 8]!);
-    case 10: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!, d[s + 5]!, d[s + 6]!, d[s + 7]!,
-      d[s + 8]!, d[s + 9]!);
-    case 11: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!, d[s + 5]!, d[s + 6]!, d[s + 7]!,
-      d[s + 8]!, d[s + 9]!, d[s + 10]!);
-    case 12: return fromCharCode(d[s]!, d[s + 1]!, d[s + 2]!, d[s + 3]!, d[s + 4]!, d[s + 5]!, d[s + 6]!, d[s + 7]!,
-      d[s + 8]!, d[s + 9]!, d[s + 10]!, d[s + 11]!);
-    default: {
-      const codes = scratch[end - s];
-      if (codes === undefined) {
-        let text = '';
-        for (let i = s; i < end; i++) text += fromCharCode(d[i]!);
-        return text;
-      }
-      for (let i = 0; i < codes.length; i++) codes[i] = d[s + i]!;
-      return String.fromCharCode.apply(null, codes);
-    }
-  }
-}
-
-/**
- * `data[start, end)` as a text when it is short and all ASCII, else `undefined` (decode it as UTF-8 then).
- * Short texts (keys above all) dominate box files, and this is several times faster than a TextDecoder call.
- */
-export function asciiText(data: Uint8Array, start: number, end: number): string | undefined {
-  if (end - start > SHORT_TEXT) return undefined;
-  let bits = 0;
-  for (let i = start; i < end; i++) bits |= data[i]!;
-  return bits > 0x7f ? undefined : byteText(data, start, end);
-}
+// The value type bytes (`ValueType`), as literals: a switch over them then needs no property loads.
+const T_NULL = 0;
+const T_INT = 1;
+const T_DOUBLE = 2;
+const T_BOOL = 3;
+const T_TEXT = 4;
+const T_BYTES = 5;
+const T_INT_LIST = 6;
+const T_DOUBLE_LIST = 7;
+const T_BOOL_LIST = 8;
+const T_TEXT_LIST = 9;
+const T_LIST = 10;
+const T_MAP = 11;
 
 /** Reads little-endian binary values and typed values from `data[start, end)`; offsets are those of `data`. */
 export class BoxReader {
@@ -81,6 +45,8 @@ export class BoxReader {
   #end: number;
   readonly #exact: boolean;
   #position: number;
+  /** The short texts read so far, by a hash of their bytes (see `#sharedText`). */
+  #texts: (string | undefined)[] | undefined;
   /** The record type id whose payload is being read, for error messages. */
   recordTypeId: number | undefined;
 
@@ -97,6 +63,8 @@ export class BoxReader {
     this.#position = start;
     this.#end = end;
     this.#exact = options.exactTypes === true;
+    this.#texts = undefined;
+    this.recordTypeId = undefined;
   }
 
   /** The offset of the next byte to read. */
@@ -117,23 +85,35 @@ export class BoxReader {
   }
 
   readByte(): number {
-    return this.#data[this.#take(1)]!;
+    const at = this.#position;
+    if (at >= this.#end) throw missing(1, at, this.#end);
+    this.#position = at + 1;
+    return this.#data[at]!;
   }
 
   readUint32(): number {
-    return this.#view.getUint32(this.#take(4), true);
+    const at = this.#position;
+    if (at + 4 > this.#end) throw missing(4, at, this.#end);
+    this.#position = at + 4;
+    return this.#view.getUint32(at, true);
   }
 
   readFloat64(): number {
-    return this.#view.getFloat64(this.#take(8), true);
+    const at = this.#position;
+    if (at + 8 > this.#end) throw missing(8, at, this.#end);
+    this.#position = at + 8;
+    return this.#view.getFloat64(at, true);
   }
 
   /** An integer as the file keeps it: a double, truncated toward zero. */
   readInteger(): number {
-    const offset = this.#position;
-    const value = this.readFloat64();
-    if (!Number.isFinite(value))
-      throw new BoxDecodeError(`integer is not a finite number at offset ${offset}`);
+    const at = this.#position;
+    if (at + 8 > this.#end) throw missing(8, at, this.#end);
+    this.#position = at + 8;
+    const value = this.#view.getFloat64(at, true);
+    // The common case first: a whole number in the small-integer range is already what is returned.
+    if ((value | 0) === value) return value | 0;
+    if (!Number.isFinite(value)) throw new BoxDecodeError(`integer is not a finite number at offset ${at}`);
     return Math.trunc(value) + 0;
   }
 
@@ -152,8 +132,13 @@ export class BoxReader {
   readText(): string {
     const count = this.readUint32();
     const start = this.#take(count);
-    const ascii = asciiText(this.#data, start, start + count);
-    if (ascii !== undefined) return ascii;
+    const end = start + count;
+    const data = this.#data;
+    if (count <= SHORT_TEXT) {
+      let bits = 0;
+      for (let i = start; i < end; i++) bits |= data[i]!;
+      if (bits < 0x80) return count > SHARED_TEXT ? byteText(data, start, end) : this.#sharedText(start, end);
+    }
     try {
       return decoder.decode(this.#data.subarray(start, start + count));
     } catch (error) {
@@ -161,86 +146,54 @@ export class BoxReader {
     }
   }
 
+  /**
+   * A short ASCII text, the same string each time it recurs: the texts of maps and lists (keys, names,
+   * codes) repeat across the values of a box, and one string for each saves making and keeping the others.
+   */
+  #sharedText(start: number, end: number): string {
+    const data = this.#data;
+    const texts = (this.#texts ??= new Array<string | undefined>(SHARED_SLOTS));
+    const slot = hashTextBytes(data, start, end) & (SHARED_SLOTS - 1);
+    const known = texts[slot];
+    if (known !== undefined && textIs(known, data, start, end)) return known;
+    const text = byteText(data, start, end);
+    texts[slot] = text;
+    return text;
+  }
+
   /** One typed value: a type byte and its payload. */
   readValue(): BoxValue {
     const offset = this.#position;
-    const type = this.readByte();
+    if (offset >= this.#end) throw missing(1, offset, this.#end);
+    const type = this.#data[offset]!;
+    this.#position = offset + 1;
     switch (type) {
-      case ValueType.null:
+      case T_NULL:
         return null;
-      case ValueType.int:
+      case T_INT:
         return this.readInteger();
-      case ValueType.double: {
+      case T_DOUBLE: {
         const value = this.readFloat64();
         return this.#exact ? new BoxDouble(value) : value;
       }
-      case ValueType.bool:
+      case T_BOOL:
         return this.readByte() !== 0;
-      case ValueType.text:
+      case T_TEXT:
         return this.readText();
-      case ValueType.bytes:
+      case T_BYTES:
         return this.readBytes(this.readUint32());
-      // Lists are made at their final length: pushing grows them to more room than they need, and a box
-      // keeps every value it reads for as long as it is open.
-      case ValueType.intList: {
-        const count = this.#count(8);
-        if (this.#exact) {
-          const list = new IntList();
-          for (let i = 0; i < count; i++) list.push(this.readInteger());
-          return list;
-        }
-        const list = new Array<number>(count);
-        for (let i = 0; i < count; i++) list[i] = this.readInteger();
-        return list;
-      }
-      case ValueType.doubleList: {
-        const count = this.#count(8);
-        if (this.#exact) {
-          const list = new DoubleList();
-          for (let i = 0; i < count; i++) list.push(this.readFloat64());
-          return list;
-        }
-        const list = new Array<number>(count);
-        for (let i = 0; i < count; i++) list[i] = this.readFloat64();
-        return list;
-      }
-      case ValueType.boolList: {
-        const count = this.#count(1);
-        if (this.#exact) {
-          const list = new BoolList();
-          for (let i = 0; i < count; i++) list.push(this.readByte() !== 0);
-          return list;
-        }
-        const list = new Array<boolean>(count);
-        for (let i = 0; i < count; i++) list[i] = this.readByte() !== 0;
-        return list;
-      }
-      case ValueType.textList: {
-        const count = this.#count(4);
-        if (this.#exact) {
-          const list = new TextList();
-          for (let i = 0; i < count; i++) list.push(this.readText());
-          return list;
-        }
-        const list = new Array<string>(count);
-        for (let i = 0; i < count; i++) list[i] = this.readText();
-        return list;
-      }
-      case ValueType.list: {
-        const count = this.#count(1);
-        const list = new Array<BoxValue>(count);
-        for (let i = 0; i < count; i++) list[i] = this.readValue();
-        return list;
-      }
-      case ValueType.map: {
-        const count = this.#count(2);
-        const map = new Map<BoxValue, BoxValue>();
-        for (let i = 0; i < count; i++) {
-          const key = this.readValue();
-          map.set(key, this.readValue());
-        }
-        return map;
-      }
+      case T_INT_LIST:
+        return this.#intList();
+      case T_DOUBLE_LIST:
+        return this.#doubleList();
+      case T_BOOL_LIST:
+        return this.#boolList();
+      case T_TEXT_LIST:
+        return this.#textList();
+      case T_LIST:
+        return this.#list();
+      case T_MAP:
+        return this.#map();
       // The store's own types are fixed (programs register 32 and up): read them without a codec call.
       case TYPE_DATE_TIME: {
         const ms = this.readInteger();
@@ -251,6 +204,60 @@ export class BoxReader {
       default:
         return this.#readRecord(type, offset);
     }
+  }
+
+  // Lists are made at their final length: pushing grows them to more room than they need, and a box
+  // keeps every value it reads for as long as it is open.
+
+  #intList(): number[] {
+    const count = this.#count(8);
+    const list = this.#exact ? new IntList(count) : new Array<number>(count);
+    for (let i = 0; i < count; i++) list[i] = this.readInteger();
+    return list;
+  }
+
+  #doubleList(): number[] {
+    const count = this.#count(8);
+    const list = this.#exact ? new DoubleList(count) : new Array<number>(count);
+    const view = this.#view;
+    let at = this.#position;
+    for (let i = 0; i < count; i++, at += 8) list[i] = view.getFloat64(at, true);
+    this.#position = at;
+    return list;
+  }
+
+  #boolList(): boolean[] {
+    const count = this.#count(1);
+    const list = this.#exact ? new BoolList(count) : new Array<boolean>(count);
+    const data = this.#data;
+    const at = this.#position;
+    for (let i = 0; i < count; i++) list[i] = data[at + i] !== 0;
+    this.#position = at + count;
+    return list;
+  }
+
+  #textList(): string[] {
+    const count = this.#count(4);
+    const list = this.#exact ? new TextList(count) : new Array<string>(count);
+    for (let i = 0; i < count; i++) list[i] = this.readText();
+    return list;
+  }
+
+  #list(): BoxValue[] {
+    const count = this.#count(1);
+    const list = new Array<BoxValue>(count);
+    for (let i = 0; i < count; i++) list[i] = this.readValue();
+    return list;
+  }
+
+  #map(): Map<BoxValue, BoxValue> {
+    const count = this.#count(2);
+    const map = new Map<BoxValue, BoxValue>();
+    for (let i = 0; i < count; i++) {
+      const key = this.readValue();
+      map.set(key, this.readValue());
+    }
+    return map;
   }
 
   #readRecord(type: number, offset: number): BoxValue {
@@ -278,7 +285,7 @@ export class BoxReader {
   #count(minBytes: number): number {
     const offset = this.#position;
     const count = this.readUint32();
-    if (count * minBytes > this.remaining) {
+    if (count * minBytes > this.#end - this.#position) {
       throw new BoxDecodeError(`count ${count} at offset ${offset} runs past the end of the frame`);
     }
     return count;
@@ -286,12 +293,12 @@ export class BoxReader {
 
   #take(count: number): number {
     const start = this.#position;
-    if (count > this.#end - start) {
-      throw new BoxDecodeError(
-        `bytes missing: ${count} needed at offset ${start}, ${this.#end - start} left`,
-      );
-    }
+    if (count > this.#end - start) throw missing(count, start, this.#end);
     this.#position = start + count;
     return start;
   }
+}
+
+function missing(count: number, at: number, end: number): BoxDecodeError {
+  return new BoxDecodeError(`bytes missing: ${count} needed at offset ${at}, ${end - at} left`);
 }

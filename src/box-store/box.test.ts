@@ -1,10 +1,12 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
+import { InProcessFileLocks } from '../platform/file-system';
+import type { FileLockFactory } from '../platform/file-system';
 import { MemoryFileSystem } from '../platform/memory-file-system';
 import type { Box, BoxEvent } from './box';
 import { BoxWriter } from './box-writer';
 import { crc32 } from './crc32';
-import { BoxCorruptError, BoxKeyError, BoxNameError, BoxValueError } from './errors';
+import { BoxCorruptError, BoxKeyError, BoxLockedError, BoxNameError, BoxValueError } from './errors';
 import { encodeFrame } from './frame';
 import {
   DIR,
@@ -48,6 +50,32 @@ describe('opening', () => {
     expect(box.length).toBe(0);
     expect(fs.getBytes(livePath('test'))).toEqual(new Uint8Array(0));
     expect(await fs.list(DIR)).toEqual(['test.box']);
+  });
+
+  it('takes the lock first, making the directory only when the lock file needs it', async () => {
+    const fs = new MemoryFileSystem();
+    const held = new InProcessFileLocks();
+    // Like a lock file on disk: it cannot be made in a directory that does not exist.
+    const locks: FileLockFactory = {
+      tryLock: async (path) => {
+        if (!(await fs.exists(path.slice(0, path.lastIndexOf('/'))))) throw new Error(`ENOENT: ${path}`);
+        return held.tryLock(path);
+      },
+    };
+    const first = storeOn(fs, locks);
+    await (await first.openBox('b')).put('k', 1);
+    expect(fs.calls.slice(0, 3)).toEqual(['exists', 'mkdirs', 'exists']);
+    await first.close();
+
+    const before = fs.calls.length;
+    expect((await storeOn(fs, locks).openBox('b')).get('k')).toBe(1);
+    expect(fs.calls.slice(before)).not.toContain('mkdirs');
+    await expect(storeOn(fs, locks).openBox('b')).rejects.toThrow(BoxLockedError);
+
+    const failing: FileLockFactory = { tryLock: () => Promise.reject(new Error('EACCES')) };
+    const reads = fs.calls.filter((op) => op === 'readFile').length;
+    await expect(storeOn(fs, failing).openBox('b')).rejects.toThrow('EACCES');
+    expect(fs.calls.filter((op) => op === 'readFile')).toHaveLength(reads); // nothing read without the lock
   });
 
   it('treats names differing in case as one box, files named in lower case', async () => {
@@ -501,6 +529,74 @@ describe('model', () => {
         expect(new Map((await openOn(fs, 'model')).entries())).toEqual(model);
       }),
       { seed: SEED, numRuns: 150 },
+    );
+  });
+});
+
+type OverlapStep =
+  | { op: 'put'; key: BoxKey; value: BoxValue }
+  | { op: 'delete'; key: BoxKey }
+  | { op: 'compact' }
+  | { op: 'fail'; at: number; torn: number | undefined }
+  | { op: 'settle' };
+
+describe('overlapping writes', () => {
+  const key = fc.constantFrom<BoxKey>('a', 'b', 'c', 1, 2);
+  const step: fc.Arbitrary<OverlapStep> = fc.oneof(
+    {
+      arbitrary: fc.record({
+        op: fc.constant('put' as const),
+        key,
+        value: fc.oneof(fc.integer(), fc.string({ maxLength: 40 })),
+      }),
+      weight: 8,
+    },
+    { arbitrary: fc.record({ op: fc.constant('delete' as const), key }), weight: 2 },
+    { arbitrary: fc.constant({ op: 'compact' as const }), weight: 2 },
+    {
+      arbitrary: fc.record({
+        op: fc.constant('fail' as const),
+        // Which of the next writes fails: an earlier write may land first, or a compaction copy run.
+        at: fc.integer({ min: 1, max: 3 }),
+        torn: fc.option(fc.nat(30), { nil: undefined }),
+      }),
+      weight: 2,
+    },
+    fc.constant({ op: 'settle' as const }),
+  );
+
+  it('keeps memory and file agreeing through unawaited writes, failed appends and compactions', async () => {
+    await fc.assert(
+      fc.asyncProperty(fc.array(step, { maxLength: 80 }), async (steps) => {
+        const fs = new MemoryFileSystem();
+        const box = await openOn(fs, 'overlap');
+        const reopened = async () => (await capturingLog(() => openOn(fs, 'overlap'))).result.entries();
+        await capturingLog(async () => {
+          let pending: Promise<unknown>[] = [];
+          for (const s of steps) {
+            if (s.op === 'put') pending.push(box.put(s.key, s.value).catch(() => undefined));
+            else if (s.op === 'delete') pending.push(box.delete(s.key).catch(() => undefined));
+            else if (s.op === 'compact') pending.push(box.compact().catch(() => undefined));
+            else if (s.op === 'fail')
+              fs.failCall({ op: 'write', at: s.at, ...(s.torn === undefined ? {} : { tornBytes: s.torn }) });
+            else {
+              await Promise.all(pending);
+              pending = [];
+              fs.clearFaults();
+              expect(await reopened()).toEqual(box.entries());
+            }
+          }
+          await Promise.all(pending);
+          fs.clearFaults();
+        });
+        expect(await reopened()).toEqual(box.entries());
+        // Compaction copies the frames that memory says are current: a stale position would show here.
+        await box.compact();
+        expect(await reopened()).toEqual(box.entries());
+        await box.put('after', true);
+        expect(await reopened()).toEqual(box.entries());
+      }),
+      { seed: SEED, numRuns: 200 },
     );
   });
 });

@@ -7,6 +7,7 @@ import { BoxWriter } from './box-writer';
 import type { CodecRegistry } from './codec';
 import { BoxCompactionError, BoxLockedError, BoxStoreStateError, BoxValueError } from './errors';
 import { DELETED, checkFrames, encodeFrame, readFrames } from './frame';
+import type { FrameVisitor } from './frame';
 import { KeyTable } from './key-table';
 import { checkKey, compareKeys } from './values';
 import type { BoxKey, BoxValue } from './values';
@@ -32,7 +33,10 @@ export interface BoxFiles {
   readonly readerOptions: BoxReaderOptions;
 }
 
-/** The current frame of a key: its value and where the frame sits in the file (-1 until it is written). */
+/**
+ * A frame of a key outside the key table: its value and where it sits in the file. A frame not yet written
+ * has a negative offset of its own, a placeholder that the key table holds too until the frame lands.
+ */
 interface Entry {
   readonly value: BoxValue;
   offset: number;
@@ -49,6 +53,8 @@ interface Change {
 
 interface PendingWrite {
   readonly changes: Map<BoxKey, Change>;
+  /** The frames the write puts, until it lands or fails. */
+  readonly frames: readonly Entry[];
   /** What the write added to the superseded-entry count. */
   count: number;
   /** For a clear: the superseded-entry count it reset, given back if it fails. */
@@ -70,7 +76,11 @@ export class Box {
   readonly #files: BoxFiles;
   readonly #lock: FileLock;
   readonly #writer: BoxWriter;
-  readonly #entries = new KeyTable<Entry>();
+  /** Every key with its value and the position of its current frame. */
+  readonly #entries = new KeyTable<BoxValue>();
+  /** The frames of pending writes by their placeholder offsets, which the key table holds meanwhile. */
+  readonly #unwritten = new Map<number, Entry>();
+  #nextPlaceholder = -1;
   #sortedKeys: BoxKey[] | undefined;
   readonly #events = new Subject<BoxEvent>();
   #pending: PendingWrite[] = [];
@@ -93,48 +103,44 @@ export class Box {
   /** Opens a box's files: takes the lock, picks the live file, reads every frame and drops a damaged tail. */
   static async open(files: BoxFiles): Promise<Box> {
     const { fs, livePath, compactionPath } = files;
-    await fs.mkdirs(files.directory);
     // The lock comes first, so that an open that is bound to fail never touches another holder's files.
-    const lock = await files.lock(files.lockPath);
-    if (lock === undefined) throw new BoxLockedError(files.name, files.lockPath);
+    const lock = await lockBox(files);
     let append: FileHandle | undefined;
+    let appending: Promise<FileHandle | undefined> | undefined;
     try {
       // Each file operation is a round trip to the platform, so those that do not wait for each other
-      // overlap. The read does not depend on the checks: when the live file is there, this is its content.
+      // overlap: the read, both existence checks, and the append handle of a live file known to exist
+      // (opening it sooner would create it). When the live file is there, the read is its content.
       const reading = fs.readFile(livePath);
-      // Awaited below when it counts; until then this keeps a failure from counting as unhandled.
-      reading.catch(() => undefined);
-      const [liveExists, compactionExists] = await Promise.all([
-        fs.exists(livePath),
-        fs.exists(compactionPath),
-      ]);
+      const liveExists = fs.exists(livePath);
+      const compactionExists = fs.exists(compactionPath);
+      appending = liveExists.then((exists) => (exists ? fs.open(livePath, 'append') : undefined));
+      // Each is awaited below when it counts; until then this keeps a failure from counting as unhandled.
+      for (const pending of [reading, compactionExists, appending]) pending.catch(() => undefined);
       let data: Uint8Array;
-      if (liveExists) {
-        if (compactionExists) await fs.delete(compactionPath);
-        append = await fs.open(livePath, 'append');
+      if (await liveExists) {
+        if (await compactionExists) await fs.delete(compactionPath);
+        // Known to exist, so its append handle was opened.
+        append = (await appending)!;
         data = await reading;
-      } else if (compactionExists) {
+      } else if (await compactionExists) {
         log('Restoring compacted file.');
         await fs.rename(compactionPath, livePath);
         append = await fs.open(livePath, 'append');
         data = await fs.readFile(livePath);
       } else {
-        // A new box: the open creates its file, empty.
+        // A new box: the open creates its file, empty (and the directory, unless the lock file made it).
+        await fs.mkdirs(files.directory);
         append = await fs.open(livePath, 'append');
         data = new Uint8Array(0);
       }
       const box = new Box(files, lock, append);
       const checked = checkFrames(data);
-      box.#entries.reserve(checked.frames);
-      const scan = readFrames(
-        data,
-        checked,
-        files.registry,
-        files.name,
-        (key, keyHash, value, offset, length) => box.#load(key, keyHash, value, offset, length),
-        files.readerOptions,
-      );
-      box.#entries.trim();
+      const loader = new FrameLoader(box.#entries);
+      loader.entries.reserve(checked.frames);
+      const scan = readFrames(data, checked, files.registry, files.name, loader, files.readerOptions);
+      loader.entries.trim();
+      box.#superseded = loader.superseded;
       if (scan.damaged) {
         log('Recovering corrupted box.');
         await append.truncate(scan.end);
@@ -143,7 +149,8 @@ export class Box {
       box.#writeOffset = scan.end;
       return box;
     } catch (error) {
-      await append?.close().catch(() => undefined);
+      const handle = append ?? (await appending?.catch(() => undefined));
+      await handle?.close().catch(() => undefined);
       await lock.release().catch(() => undefined);
       throw error;
     }
@@ -168,8 +175,8 @@ export class Box {
   get(key: BoxKey): BoxValue | undefined;
   get<D>(key: BoxKey, defaultValue: D): BoxValue | D;
   get<D>(key: BoxKey, defaultValue?: D): BoxValue | D | undefined {
-    const entry = this.#entries.get(key);
-    return entry === undefined ? defaultValue : entry.value;
+    const value = this.#entries.get(key);
+    return value === undefined ? defaultValue : value;
   }
 
   /** Whether `key` is present (also when it holds null). */
@@ -184,12 +191,12 @@ export class Box {
 
   /** Every value, in key order. */
   values(): BoxValue[] {
-    return this.#sorted().map((key) => this.#entries.get(key)!.value);
+    return this.#sorted().map((key) => this.#entries.get(key)!);
   }
 
   /** Every key with its value, in key order. */
   entries(): [BoxKey, BoxValue][] {
-    return this.#sorted().map((key) => [key, this.#entries.get(key)!.value]);
+    return this.#sorted().map((key) => [key, this.#entries.get(key)!]);
   }
 
   /** Stores `value` under `key`; completes when the frame is on disk. */
@@ -220,8 +227,8 @@ export class Box {
       return Promise.reject(error as Error);
     }
     const keys = [...this.#sorted()];
-    const write: PendingWrite = { changes: new Map(), count: 0, cleared: this.#superseded };
-    for (const key of keys) write.changes.set(key, { previous: this.#entries.get(key), superseded: false });
+    const write: PendingWrite = { changes: new Map(), frames: [], count: 0, cleared: this.#superseded };
+    for (const key of keys) write.changes.set(key, { previous: this.#frameOf(key), superseded: false });
     this.#entries.clear();
     this.#sortedKeys = [];
     this.#superseded = 0;
@@ -283,15 +290,6 @@ export class Box {
     }
   }
 
-  #load(key: BoxKey, keyHash: number, value: BoxValue | undefined, offset: number, length: number): void {
-    // One hash lookup a frame: delete and set tell whether the key was present.
-    if (value === undefined) {
-      if (this.#entries.delete(key, keyHash)) this.#superseded++;
-    } else if (!this.#entries.set(key, { value, offset, length }, keyHash)) {
-      this.#superseded++;
-    }
-  }
-
   #checkOpen(): void {
     if (this.#closed) throw new BoxStoreStateError(`Box "${this.name}" is closed`);
   }
@@ -316,7 +314,7 @@ export class Box {
             throw new BoxValueError('undefined cannot be stored: store null or delete the key');
           present.set(key, true);
           const length = encodeFrame(writer, key, value);
-          frames.push({ key, entry: { value, offset: -1, length }, length });
+          frames.push({ key, entry: { value, offset: 0, length }, length });
         }
       }
       bytes = writer.toBytes();
@@ -325,10 +323,16 @@ export class Box {
     }
     if (frames.length === 0) return Promise.resolve();
 
-    const write: PendingWrite = { changes: new Map(), count: 0 };
+    const written: Entry[] = [];
+    const write: PendingWrite = { changes: new Map(), frames: written, count: 0 };
     const events: BoxEvent[] = [];
     for (const frame of frames) {
-      const previous = this.#entries.get(frame.key);
+      if (frame.entry !== undefined) {
+        frame.entry.offset = this.#nextPlaceholder--;
+        this.#unwritten.set(frame.entry.offset, frame.entry);
+        written.push(frame.entry);
+      }
+      const previous = this.#frameOf(frame.key);
       const superseded = previous !== undefined;
       if (!write.changes.has(frame.key)) write.changes.set(frame.key, { previous, superseded });
       if (superseded) {
@@ -349,7 +353,7 @@ export class Box {
       }
       let offset = this.#writeOffset;
       for (const frame of frames) {
-        if (frame.entry !== undefined) frame.entry.offset = offset;
+        if (frame.entry !== undefined) this.#landed(frame.key, frame.entry, offset);
         offset += frame.length;
       }
       this.#writeOffset = offset;
@@ -416,9 +420,35 @@ export class Box {
     if (entry === undefined) {
       if (this.#entries.delete(key) && this.#sortedKeys !== undefined)
         this.#sortedKeys.splice(this.#indexOf(key), 1);
-    } else if (this.#entries.set(key, entry) && this.#sortedKeys !== undefined) {
+    } else if (
+      this.#entries.setAt(key, entry.value, entry.offset, entry.length) &&
+      this.#sortedKeys !== undefined
+    ) {
       this.#sortedKeys.splice(this.#indexOf(key), 0, key);
     }
+  }
+
+  /**
+   * The current frame of `key`: for a frame of a pending write the write's own object (its offset is set
+   * when the write lands), else a copy of what the key table holds.
+   */
+  #frameOf(key: BoxKey): Entry | undefined {
+    const entries = this.#entries;
+    const row = entries.row(key);
+    if (row < 0) return undefined;
+    const offset = entries.offsetAt(row);
+    return (
+      this.#unwritten.get(offset) ?? { value: entries.valueAt(row)!, offset, length: entries.lengthAt(row) }
+    );
+  }
+
+  /** A pending frame reached the file at `offset`. */
+  #landed(key: BoxKey, entry: Entry, offset: number): void {
+    const placeholder = entry.offset;
+    this.#unwritten.delete(placeholder);
+    entry.offset = offset;
+    const row = this.#entries.row(key);
+    if (row >= 0 && this.#entries.offsetAt(row) === placeholder) this.#entries.setOffsetAt(row, offset);
   }
 
   /** The index of `key` in the sorted keys, or where it would go. */
@@ -453,6 +483,8 @@ export class Box {
     const index = this.#pending.indexOf(write);
     const later = this.#pending.slice(index + 1);
     this.#settle(write);
+    // Its frames never land; nothing refers to them once the keys below have their earlier frames back.
+    for (const entry of write.frames) this.#unwritten.delete(entry.offset);
     this.#superseded -= write.count;
     if (write.cleared !== undefined) this.#superseded += write.cleared;
     const events: BoxEvent[] = [];
@@ -476,19 +508,47 @@ export class Box {
     for (const event of events) this.#events.next(event);
   }
 
-  /** The frames that the file holds for live keys: the current ones, or the undo state of pending writes. */
-  #committedFrames(): Entry[] {
-    const committed = new Map(this.#entries.entries());
-    const seen = new Set<BoxKey>();
+  /**
+   * The frames that the file holds for live keys, in file order: the current ones, or the undo state of
+   * pending writes where those touched the key.
+   */
+  #committedFrames(): { offset: number; length: number }[] {
+    const undone = new Map<BoxKey, Entry | undefined>();
     for (const pending of this.#pending) {
-      for (const [key, change] of pending.changes) {
-        if (seen.has(key)) continue;
-        seen.add(key);
-        if (change.previous === undefined) committed.delete(key);
-        else committed.set(key, change.previous);
-      }
+      for (const [key, change] of pending.changes) if (!undone.has(key)) undone.set(key, change.previous);
     }
-    return [...committed.values()].filter((entry) => entry.offset >= 0).sort((a, b) => a.offset - b.offset);
+    const frames: { offset: number; length: number }[] = [];
+    const entries = this.#entries;
+    for (let row = 0; row < entries.rowCount; row++) {
+      const key = entries.keyAt(row);
+      if (key === undefined || undone.has(key)) continue;
+      const offset = entries.offsetAt(row);
+      if (offset >= 0) frames.push({ offset, length: entries.lengthAt(row) });
+    }
+    for (const previous of undone.values()) {
+      if (previous !== undefined && previous.offset >= 0) frames.push(previous);
+    }
+    return frames.sort((a, b) => a.offset - b.offset);
+  }
+
+  /** After a compaction: every written frame that the key table or the undo state holds gets its new offset. */
+  #moveFrames(moved: ReadonlyMap<number, number>): void {
+    const entries = this.#entries;
+    for (let row = 0; row < entries.rowCount; row++) {
+      if (entries.keyAt(row) === undefined) continue;
+      const offset = moved.get(entries.offsetAt(row));
+      if (offset !== undefined) entries.setOffsetAt(row, offset);
+    }
+    // One object may be the undo state of several keys' writes; each moves once.
+    const previous = new Set<Entry>();
+    for (const pending of this.#pending) {
+      for (const change of pending.changes.values())
+        if (change.previous !== undefined) previous.add(change.previous);
+    }
+    for (const entry of previous) {
+      const offset = moved.get(entry.offset);
+      if (offset !== undefined) entry.offset = offset;
+    }
   }
 
   async #compact(): Promise<void> {
@@ -519,11 +579,13 @@ export class Box {
       throw error;
     }
     // From the rename on the compacted file is the live file, even if reopening it fails below.
+    const moved = new Map<number, number>();
     let offset = 0;
     for (const frame of frames) {
-      frame.offset = offset;
+      moved.set(frame.offset, offset);
       offset += frame.length;
     }
+    this.#moveFrames(moved);
     this.#writeOffset = offset;
     this.#needsRepair = false;
     let running = 0;
@@ -544,11 +606,45 @@ export class Box {
   }
 }
 
+/** Fills the key table of a box being opened with the frames of its file, in file order. */
+class FrameLoader implements FrameVisitor {
+  /** The frames that later frames replaced or deleted. */
+  superseded = 0;
+
+  constructor(readonly entries: KeyTable<BoxValue>) {}
+
+  frame(key: BoxKey, keyHash: number, value: BoxValue | undefined, offset: number, length: number): void {
+    // One hash lookup a frame: delete and set tell whether the key was present.
+    if (value === undefined) {
+      if (this.entries.delete(key, keyHash)) this.superseded++;
+    } else if (!this.entries.setAt(key, value, offset, length, keyHash)) {
+      this.superseded++;
+    }
+  }
+}
+
+/**
+ * Takes a box's lock. The lock file sits in the box directory, which exists at every open but a store's
+ * first: only when taking the lock fails is the directory made (with its parents) and the lock tried again.
+ */
+async function lockBox(files: BoxFiles): Promise<FileLock> {
+  let lock: FileLock | undefined;
+  try {
+    lock = await files.lock(files.lockPath);
+  } catch (error) {
+    // When the directory cannot be made either, the lock's own error says more.
+    await files.fs.mkdirs(files.directory).catch(() => Promise.reject(error as Error));
+    lock = await files.lock(files.lockPath);
+  }
+  if (lock === undefined) throw new BoxLockedError(files.name, files.lockPath);
+  return lock;
+}
+
 /** Copies frames verbatim, in offset order, through a read buffer and a write buffer of 64,000 bytes each. */
 async function copyFrames(
   input: FileHandle,
   output: FileHandle,
-  frames: readonly Entry[],
+  frames: readonly { readonly offset: number; readonly length: number }[],
   box: string,
 ): Promise<void> {
   const size = COMPACTION_BUFFER_SIZE;

@@ -3,7 +3,8 @@
  * (0 = integer, 1 = text), the key, the typed value (none for a delete) and the CRC-32 of the first L - 4
  * bytes. All integers are little-endian.
  */
-import { BoxReader, byteText } from './box-reader';
+import { BoxReader } from './box-reader';
+import { byteText } from './byte-text';
 import type { BoxReaderOptions } from './box-reader';
 import type { BoxWriter } from './box-writer';
 import type { CodecRegistry } from './codec';
@@ -62,15 +63,12 @@ export interface ScannedFrame {
 
 /**
  * Takes the frames of `readFrames` one by one: the key and its `hashKey`, the value (`undefined` for a
- * delete) and where the frame sits.
+ * delete) and where the frame sits. An object rather than a function, so that every scan of a box calls
+ * the same method, which the engine can inline.
  */
-export type FrameVisitor = (
-  key: BoxKey,
-  keyHash: number,
-  value: BoxValue | undefined,
-  offset: number,
-  length: number,
-) => void;
+export interface FrameVisitor {
+  frame(key: BoxKey, keyHash: number, value: BoxValue | undefined, offset: number, length: number): void;
+}
 
 /** Where a scan stopped. */
 export interface ScanResult {
@@ -100,14 +98,10 @@ export function scanFrames(
   visit: (frame: ScannedFrame) => void,
   options: BoxReaderOptions = {},
 ): ScanResult {
-  return readFrames(
-    data,
-    checkFrames(data),
-    registry,
-    box,
-    (key, _keyHash, value, offset, length) => visit({ offset, length, key, value }),
-    options,
-  );
+  const visitor: FrameVisitor = {
+    frame: (key, _keyHash, value, offset, length) => visit({ offset, length, key, value }),
+  };
+  return readFrames(data, checkFrames(data), registry, box, visitor, options);
 }
 
 /**
@@ -145,7 +139,7 @@ export function readFrames(
   checked: CheckedFrames,
   registry: CodecRegistry,
   box: string,
-  visit: FrameVisitor,
+  visitor: FrameVisitor,
   options: BoxReaderOptions = {},
 ): ScanResult {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
@@ -156,36 +150,47 @@ export function readFrames(
     // Room for the key kind byte at least: a frame of 8 bytes is only a length and a checksum.
     if (length < MIN_FRAME_LENGTH + 1)
       throw new BoxCorruptError(box, p, `frame of ${length} bytes holds no key`);
-    reader.window(p + 5, p + length - 4);
-    let key: BoxKey;
-    let keyHash: number;
-    let value: BoxValue | undefined;
-    try {
-      const kind = data[p + 4];
-      if (kind === KEY_TEXT) {
-        const count = reader.readByte();
-        const start = reader.position;
-        reader.skip(count);
-        // Keys are written as ASCII; a byte above 0x7f (never written by the store) reads as its code.
-        key = byteText(data, start, start + count);
-        keyHash = hashTextBytes(data, start, start + count);
-      } else if (kind === KEY_INT) {
-        key = reader.readUint32();
-        keyHash = hashKey(key);
-      } else {
-        throw new BoxCorruptError(box, p, `unknown key kind ${kind}`);
-      }
-      value = reader.remaining === 0 ? undefined : reader.readValue();
-    } catch (error) {
-      if (error instanceof BoxCorruptError) throw error;
-      const reason = error instanceof Error ? error.message : String(error);
-      throw new BoxCorruptError(box, p, reason, { cause: error });
+    const valueEnd = p + length - 4;
+    const kind = data[p + 4];
+    // The key is read here rather than through the reader: every frame has one.
+    let keyEnd: number;
+    if (kind === KEY_TEXT) {
+      if (p + 6 > valueEnd) throw new BoxCorruptError(box, p, missingBytes(1, p + 5, valueEnd));
+      keyEnd = p + 6 + data[p + 5]!;
+      if (keyEnd > valueEnd) throw new BoxCorruptError(box, p, missingBytes(keyEnd - p - 6, p + 6, valueEnd));
+    } else if (kind === KEY_INT) {
+      keyEnd = p + 9;
+      if (keyEnd > valueEnd) throw new BoxCorruptError(box, p, missingBytes(4, p + 5, valueEnd));
+    } else {
+      throw new BoxCorruptError(box, p, `unknown key kind ${kind}`);
     }
-    visit(key, keyHash, value, p, length);
+    let value: BoxValue | undefined;
+    if (keyEnd < valueEnd) {
+      reader.window(keyEnd, valueEnd);
+      try {
+        value = reader.readValue();
+      } catch (error) {
+        if (error instanceof BoxCorruptError) throw error;
+        const reason = error instanceof Error ? error.message : String(error);
+        throw new BoxCorruptError(box, p, reason, { cause: error });
+      }
+    }
+    if (kind === KEY_TEXT) {
+      // Keys are written as ASCII; a byte above 0x7f (never written by the store) reads as its code.
+      const key = byteText(data, p + 6, keyEnd);
+      visitor.frame(key, hashTextBytes(data, p + 6, keyEnd), value, p, length);
+    } else {
+      const key = view.getUint32(p + 5, true);
+      visitor.frame(key, hashKey(key), value, p, length);
+    }
     p += length;
   }
   if (checked.badLength !== undefined) {
     throw new BoxCorruptError(box, end, `frame length ${checked.badLength} is below ${MIN_FRAME_LENGTH}`);
   }
   return { end, damaged: checked.damaged, frames: checked.frames };
+}
+
+function missingBytes(count: number, at: number, end: number): string {
+  return `bytes missing: ${count} needed at offset ${at}, ${end - at} left`;
 }

@@ -66,12 +66,18 @@ function slotCountFor(rows: number): number {
  * Keys and values sit in rows in insertion order; an open-addressing slot array (linear probing, at most
  * half full) holds row number + 1 per slot. A deleted row stays as a hole until holes outnumber live rows,
  * then the rows are packed. The `hash` arguments, where given, must be `hashKey(key)`.
+ *
+ * Each row also carries two numbers, a position (`offsetAt`, `lengthAt`): a box keeps there where the
+ * key's frame sits in its file, in typed arrays rather than in one small object per key.
  */
 export class KeyTable<V> {
+  /** The key of each row, `undefined` for a deleted row. */
   #keys: (BoxKey | undefined)[] = [];
   #values: (V | undefined)[] = [];
-  /** The hash of each row's key. */
+  /** The hash of each row's key; its length is the room for rows, as for the other typed columns. */
   #hashes = new Int32Array(MIN_SLOTS);
+  #offsets = new Float64Array(MIN_SLOTS);
+  #lengths = new Uint32Array(MIN_SLOTS);
   #rows = 0;
   #slots = new Int32Array(MIN_SLOTS);
   #mask = MIN_SLOTS - 1;
@@ -82,16 +88,36 @@ export class KeyTable<V> {
     return this.#size;
   }
 
+  /** The number of rows, deleted ones included: rows run from 0 to `rowCount - 1` (see `keyAt`). */
+  get rowCount(): number {
+    return this.#rows;
+  }
+
   /** Makes room for `count` more keys, so that inserting them never regrows the table. */
   reserve(count: number): void {
     const rows = this.#rows + count;
     if (rows > this.#hashes.length) this.#resizeRows(rows);
+    // The row arrays too: growing them one key at a time copies them over and over.
+    if (rows > this.#keys.length) {
+      if (this.#rows === 0) {
+        this.#keys = new Array<BoxKey | undefined>(rows);
+        this.#values = new Array<V | undefined>(rows);
+      } else {
+        this.#keys.length = rows;
+        this.#values.length = rows;
+      }
+    }
     const slots = slotCountFor(rows);
     if (slots > this.#slots.length) this.#rebuild(slots);
   }
 
   /** Gives back the room of a `reserve` that went unused (when many of the keys were the same). */
   trim(): void {
+    // A little room past the last row costs less than cutting it off.
+    if (this.#keys.length > 2 * this.#rows + MIN_SLOTS) {
+      this.#keys.length = this.#rows;
+      this.#values.length = this.#rows;
+    }
     if (this.#hashes.length > Math.max(MIN_SLOTS, this.#rows * 2)) this.#resizeRows(this.#rows);
     const slots = slotCountFor(this.#rows);
     if (slots < this.#slots.length) this.#rebuild(slots);
@@ -106,27 +132,46 @@ export class KeyTable<V> {
     return this.#find(key, hashKey(key)) >= 0;
   }
 
-  /** Sets the value of `key`; true when the key is new. */
+  /** The row of `key`, or -1 when it is absent. Rows stay put until a delete packs them. */
+  row(key: BoxKey): number {
+    const slot = this.#find(key, hashKey(key));
+    return slot < 0 ? -1 : this.#slots[slot]! - 1;
+  }
+
+  /** The key of a row, or `undefined` for a deleted row. */
+  keyAt(row: number): BoxKey | undefined {
+    return this.#keys[row];
+  }
+
+  valueAt(row: number): V | undefined {
+    return this.#values[row];
+  }
+
+  offsetAt(row: number): number {
+    return this.#offsets[row]!;
+  }
+
+  lengthAt(row: number): number {
+    return this.#lengths[row]!;
+  }
+
+  setOffsetAt(row: number, offset: number): void {
+    this.#offsets[row] = offset;
+  }
+
+  /** Sets the value of `key` (its position becomes 0, 0); true when the key is new. */
   set(key: BoxKey, value: V, hash = hashKey(key)): boolean {
-    const slots = this.#slots;
-    const mask = this.#mask;
-    let i = hash & mask;
-    for (let slot = slots[i]!; slot !== EMPTY; slot = slots[i]!) {
-      const row = slot - 1;
-      if (this.#hashes[row] === hash && this.#keys[row] === key) {
-        this.#values[row] = value;
-        return false;
-      }
-      i = (i + 1) & mask;
+    return this.setAt(key, value, 0, 0, hash);
+  }
+
+  /** Sets the value and the position of `key`; true when the key is new. */
+  setAt(key: BoxKey, value: V, offset: number, length: number, hash = hashKey(key)): boolean {
+    const slot = this.#find(key, hash);
+    if (slot >= 0) {
+      this.#update(this.#slots[slot]! - 1, value, offset, length);
+      return false;
     }
-    const row = this.#rows++;
-    if (row >= this.#hashes.length) this.#resizeRows(row * 2);
-    this.#keys[row] = key;
-    this.#values[row] = value;
-    this.#hashes[row] = hash;
-    this.#size++;
-    if (this.#rows * 2 > slots.length) this.#rebuild(slots.length * 2);
-    else slots[i] = row + 1;
+    this.#addRow(key, hash, value, offset, length, -1 - slot);
     return true;
   }
 
@@ -134,13 +179,7 @@ export class KeyTable<V> {
   delete(key: BoxKey, hash = hashKey(key)): boolean {
     const slot = this.#find(key, hash);
     if (slot < 0) return false;
-    const row = this.#slots[slot]! - 1;
-    this.#keys[row] = undefined;
-    this.#values[row] = undefined;
-    this.#size--;
-    this.#removeSlot(slot);
-    const holes = this.#rows - this.#size;
-    if (holes > MIN_SLOTS && holes > this.#size) this.#pack();
+    this.#deleteSlot(slot);
     return true;
   }
 
@@ -149,6 +188,8 @@ export class KeyTable<V> {
     this.#keys = [];
     this.#values = [];
     this.#hashes = new Int32Array(MIN_SLOTS);
+    this.#offsets = new Float64Array(MIN_SLOTS);
+    this.#lengths = new Uint32Array(MIN_SLOTS);
     this.#rows = 0;
     this.#slots = new Int32Array(MIN_SLOTS);
     this.#mask = MIN_SLOTS - 1;
@@ -175,15 +216,45 @@ export class KeyTable<V> {
     return entries;
   }
 
-  /** The slot of `key`, or -1. */
+  /** The slot of `key`, or -1 - the empty slot where its probe run ends. */
   #find(key: BoxKey, hash: number): number {
     const slots = this.#slots;
     const mask = this.#mask;
     for (let i = hash & mask; ; i = (i + 1) & mask) {
       const slot = slots[i]!;
-      if (slot === EMPTY) return -1;
+      if (slot === EMPTY) return -1 - i;
       if (this.#hashes[slot - 1] === hash && this.#keys[slot - 1] === key) return i;
     }
+  }
+
+  #update(row: number, value: V, offset: number, length: number): void {
+    this.#values[row] = value;
+    this.#offsets[row] = offset;
+    this.#lengths[row] = length;
+  }
+
+  /** Adds a row and puts it in `slot`, the end of its probe run. */
+  #addRow(key: BoxKey, hash: number, value: V, offset: number, length: number, slot: number): void {
+    const row = this.#rows++;
+    if (row >= this.#hashes.length) this.#resizeRows(row * 2);
+    this.#keys[row] = key;
+    this.#values[row] = value;
+    this.#hashes[row] = hash;
+    this.#offsets[row] = offset;
+    this.#lengths[row] = length;
+    this.#size++;
+    if (this.#rows * 2 > this.#slots.length) this.#rebuild(this.#slots.length * 2);
+    else this.#slots[slot] = row + 1;
+  }
+
+  #deleteSlot(slot: number): void {
+    const row = this.#slots[slot]! - 1;
+    this.#keys[row] = undefined;
+    this.#values[row] = undefined;
+    this.#size--;
+    this.#removeSlot(slot);
+    const holes = this.#rows - this.#size;
+    if (holes > MIN_SLOTS && holes > this.#size) this.#pack();
   }
 
   /** Empties a slot and moves later slots of its probe run back, so that no lookup stops short of its key. */
@@ -203,9 +274,17 @@ export class KeyTable<V> {
   }
 
   #resizeRows(rows: number): void {
-    const hashes = new Int32Array(Math.max(rows, MIN_SLOTS));
-    hashes.set(this.#hashes.subarray(0, this.#rows));
+    const room = Math.max(rows, MIN_SLOTS);
+    const used = this.#rows;
+    const hashes = new Int32Array(room);
+    hashes.set(this.#hashes.subarray(0, used));
     this.#hashes = hashes;
+    const offsets = new Float64Array(room);
+    offsets.set(this.#offsets.subarray(0, used));
+    this.#offsets = offsets;
+    const lengths = new Uint32Array(room);
+    lengths.set(this.#lengths.subarray(0, used));
+    this.#lengths = lengths;
   }
 
   /** A new slot array of `size` slots (a power of two) over the current rows. */
@@ -228,17 +307,25 @@ export class KeyTable<V> {
   #pack(): void {
     const keys: BoxKey[] = [];
     const values: V[] = [];
-    const hashes = new Int32Array(Math.max(MIN_SLOTS, this.#size));
+    const room = Math.max(MIN_SLOTS, this.#size);
+    const hashes = new Int32Array(room);
+    const offsets = new Float64Array(room);
+    const lengths = new Uint32Array(room);
     for (let row = 0; row < this.#rows; row++) {
       const key = this.#keys[row];
       if (key === undefined) continue;
-      hashes[keys.length] = this.#hashes[row]!;
+      const to = keys.length;
+      hashes[to] = this.#hashes[row]!;
+      offsets[to] = this.#offsets[row]!;
+      lengths[to] = this.#lengths[row]!;
       keys.push(key);
       values.push(this.#values[row]!);
     }
     this.#keys = keys;
     this.#values = values;
     this.#hashes = hashes;
+    this.#offsets = offsets;
+    this.#lengths = lengths;
     this.#rows = keys.length;
     this.#rebuild(slotCountFor(keys.length));
   }

@@ -140,25 +140,35 @@ export class RecordFields implements Iterable<[number, BoxValue]> {
     return this.entries();
   }
 
+  // The accessors that records use most test their type inline: the general path calls the guard through
+  // a parameter, a call that every accessor shares and the engine cannot inline.
   int(field: number): number {
+    const value = this.#values[field];
+    if (typeof value === 'number' && Number.isInteger(value)) return value;
     return this.#required(field, isInteger, 'an integer');
   }
   optInt(field: number): number | undefined {
     return this.#optional(field, isInteger, 'an integer');
   }
   double(field: number): number {
+    const value = this.#values[field];
+    if (typeof value === 'number') return value;
     return this.#required(field, isNumber, 'a number', true);
   }
   optDouble(field: number): number | undefined {
     return this.#optional(field, isNumber, 'a number', true);
   }
   bool(field: number): boolean {
+    const value = this.#values[field];
+    if (typeof value === 'boolean') return value;
     return this.#required(field, isBoolean, 'a boolean');
   }
   optBool(field: number): boolean | undefined {
     return this.#optional(field, isBoolean, 'a boolean');
   }
   text(field: number): string {
+    const value = this.#values[field];
+    if (typeof value === 'string') return value;
     return this.#required(field, isText, 'a text');
   }
   optText(field: number): string | undefined {
