@@ -4,7 +4,7 @@
  * `npm start` serves the demo build with Vite's preview server beside the sandbox (e2e/support/start-demo.ts).
  */
 import react from '@vitejs/plugin-react';
-import type { Plugin } from 'vite';
+import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import { defineConfig } from 'vite';
 
 /** The four flavors as build modes, with their entries. */
@@ -54,25 +54,165 @@ function flavorPage(flavor: FlavorMode): Plugin {
   };
 }
 
+const IONIC_REACT_BUNDLE = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+
+/**
+ * Lets the bundler drop the parts of Ionic React that the app never renders. Its wrappers are classes that
+ * extend `React.Component` and `React.memo(...)` results; the bundler counts reading `React.Component` and
+ * calling `React.memo` as effects, so every wrapper (the tabs, the back button, the router outlet, with their
+ * web components, defined at start) stayed in. They now extend the same classes imported by name, and the
+ * `memo` calls carry the pure mark that the library gives its other factories. A release that writes these
+ * differently is simply not rewritten.
+ */
+function ionicReactTreeShaking(): Plugin {
+  return {
+    name: 'qn-ionic-react-tree-shaking',
+    apply: 'build',
+    transform: {
+      filter: { id: IONIC_REACT_BUNDLE },
+      handler(code) {
+        const rewritten = code
+          .replace(/extends React\.Component\b/g, 'extends QnReactComponent')
+          .replace(/extends React\.PureComponent\b/g, 'extends QnReactPureComponent')
+          .replace(/(?<![\w$.])React\.memo\(/g, '/*#__PURE__*/ React.memo(');
+        if (rewritten === code) return null;
+        // On the first line, and rewritten within lines: the lines keep their numbers for the source map.
+        const imports =
+          "import { Component as QnReactComponent, PureComponent as QnReactPureComponent } from 'react'; ";
+        return { code: imports + rewritten, map: null };
+      },
+    },
+  };
+}
+
+/**
+ * The modules whose chunks the first screen needs although the entry imports them on the way (dynamically):
+ * the shell (React DOM, Ionic, home) and the web side of the Filesystem plugin, which the phone's files use
+ * before anything else.
+ */
+const FIRST_SCREEN_MODULES = [
+  /[\\/]src[\\/]ui[\\/]react-shell\.tsx$/,
+  /[\\/]node_modules[\\/]@capacitor[\\/]filesystem[\\/]dist[\\/]esm[\\/]web\.js$/,
+];
+
+// V8's explicit compile hint: compile every function of the file eagerly, on a background thread while the
+// file streams in, instead of one by one on the main thread when each is first called.
+const COMPILE_ALL_HINT = '//# allFunctionsCalledOnLoad\n';
+
+/** The chunks of `entries` and everything they import statically. */
+function staticClosure(bundle: Rollup.OutputBundle, entries: readonly Rollup.OutputChunk[]): Set<string> {
+  const seen = new Set<string>();
+  const visit = (chunk: Rollup.OutputChunk): void => {
+    if (seen.has(chunk.fileName)) return;
+    seen.add(chunk.fileName);
+    for (const name of chunk.imports) {
+      const imported = bundle[name];
+      if (imported?.type === 'chunk') visit(imported);
+    }
+  };
+  for (const entry of entries) visit(entry);
+  return seen;
+}
+
+/** The first screen's chunks that the entry does not import statically, with their own static imports. */
+function firstScreenChunks(bundle: Rollup.OutputBundle): Rollup.OutputChunk[] {
+  const chunks = Object.values(bundle).filter((output) => output.type === 'chunk');
+  // The page's entry (its facade is index.html) and what it imports statically come in anyway.
+  const entry = chunks.filter(
+    (chunk) => chunk.isEntry && /[\\/]index\.html$/.test(chunk.facadeModuleId ?? ''),
+  );
+  const loaded = staticClosure(bundle, entry);
+  const roots = chunks.filter((chunk) => {
+    const id = chunk.facadeModuleId;
+    return id !== null && FIRST_SCREEN_MODULES.some((test) => test.test(id));
+  });
+  return [...staticClosure(bundle, roots)]
+    .filter((name) => !loaded.has(name))
+    .flatMap((name) => {
+      const chunk = bundle[name];
+      return chunk?.type === 'chunk' ? [chunk] : [];
+    });
+}
+
+/**
+ * The first screen's chunks, which the entry imports dynamically, are asked for by the page at once
+ * (`modulepreload`, their style sheets as links) and carry the compile hint, so that they download and
+ * compile while the entry runs.
+ */
+function firstScreenChunksUpFront(): Plugin {
+  let base = './';
+  return {
+    name: 'qn-first-screen-chunks',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    generateBundle: {
+      order: 'post',
+      handler(_options, bundle) {
+        for (const chunk of firstScreenChunks(bundle)) {
+          const map = bundle[`${chunk.fileName}.map`];
+          // An inline source map would no longer line up; such builds go without the hint.
+          if (chunk.map !== null && map?.type !== 'asset') continue;
+          chunk.code = COMPILE_ALL_HINT + chunk.code;
+          if (map?.type === 'asset' && typeof map.source === 'string') {
+            const parsed = JSON.parse(map.source) as { mappings: string };
+            // The hint's line has no mappings.
+            parsed.mappings = `;${parsed.mappings}`;
+            map.source = JSON.stringify(parsed);
+          }
+        }
+      },
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, context) {
+        const bundle = context.bundle;
+        if (!context.filename.endsWith('index.html') || bundle === undefined) return html;
+        const tags: HtmlTagDescriptor[] = [];
+        for (const chunk of firstScreenChunks(bundle)) {
+          tags.push({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: true, href: `${base}${chunk.fileName}` },
+            injectTo: 'head',
+          });
+          for (const css of chunk.viteMetadata?.importedCss ?? []) {
+            tags.push({
+              tag: 'link',
+              attrs: { rel: 'stylesheet', crossorigin: true, href: `${base}${css}` },
+              injectTo: 'head',
+            });
+          }
+        }
+        return { html, tags };
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const flavor = flavorOf(mode);
   const demo = flavor.endsWith('-demo');
   return {
     // Relative addresses: a build works from any folder it is served from.
     base: './',
-    plugins: [react(), flavorPage(flavor)],
+    plugins: [react(), flavorPage(flavor), ionicReactTreeShaking(), firstScreenChunksUpFront()],
     build: {
       outDir: `dist/${flavor}`,
       emptyOutDir: true,
-      // Start-up wires the whole app at once, so it is one bundle; the first-screen benchmark prints its size.
+      // Start-up's core and the shell are a chunk each (every other screen has its own); the first-screen
+      // benchmark prints the build's size.
       chunkSizeWarningLimit: 1200,
       rollupOptions: {
         // Demo builds also carry the benchmark's blank page, built the same way as the app.
-        input: demo ? { index: 'index.html', blank: 'blank.html' } : { index: 'index.html' },
+        input: demo ? { index: 'index.html', blank: 'blank.html', lab: 'lab.html' } : { index: 'index.html' },
         treeshake: {
           // Ionic's packages declare no "sideEffects", so every one of its components would be bundled and
           // evaluated at start; its modules only define components when asked, so unused ones can go.
           moduleSideEffects: [{ test: IONIC_MODULES, sideEffects: false }],
+          // Ionic React's wrapper factories: most of their calls carry the library's pure mark, not all (the
+          // navigation container, unused here, would stay with its web component).
+          manualPureFunctions: ['createForwardRef', 'createForwardRef$1', 'createReactComponent'],
         },
       },
     },

@@ -4,11 +4,34 @@
  */
 // Ionic's set-up and style sheets come with the shell (src/app.tsx), before anything renders.
 import { PhoneInUseError, exposePhone, openBrowserPhone } from '../device-sim/browser';
+import type { Registry } from './di/registry';
 import { F } from './flavors';
 import { logError } from './log';
 import { start } from './main';
-import { ReactShell } from './ui/react-shell';
+import type { AppShell, FirstRoute } from './main';
 import { registerUiDependencies } from './ui/ui-dependencies';
+
+/**
+ * The React shell, whose code (React DOM, Ionic, the screens) is a chunk of its own: the page fetches and
+ * compiles it while the entry runs and the phone opens.
+ */
+class DeferredReactShell implements AppShell {
+  readonly #shell: Promise<AppShell>;
+
+  constructor() {
+    this.#shell = import('./ui/react-shell').then((module) => new module.ReactShell());
+    // A start that ends before the first screen never asks for the shell; its failure is then not news.
+    this.#shell.catch(() => undefined);
+  }
+
+  // React needs no set-up before work that runs without a screen.
+  ensureInitialized(): void {}
+
+  async run(firstRoute: FirstRoute, registry: Registry): Promise<void> {
+    const shell = await this.#shell;
+    await shell.run(firstRoute, registry);
+  }
+}
 
 /** Shows a start-up failure in the page, so that a broken start is not a blank page. */
 function showStartFailure(): void {
@@ -24,6 +47,8 @@ function showStartFailure(): void {
 
 /** Starts the app in this page on the phone its address names. The flavor must be set first. */
 export async function startBrowserApp(): Promise<void> {
+  // Asked for first, so that the shell's code comes in while the phone opens.
+  const shell = new DeferredReactShell();
   let device;
   try {
     device = await openBrowserPhone({
@@ -39,7 +64,7 @@ export async function startBrowserApp(): Promise<void> {
   }
   exposePhone(window, device, F.isDemo);
   try {
-    const started = await start(device.platform, new ReactShell(), { register: registerUiDependencies });
+    const started = await start(device.platform, shell, { register: registerUiDependencies });
     device.markStarted(started);
   } catch (error) {
     logError(error, 'App: start-up failed');

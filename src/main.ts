@@ -47,7 +47,8 @@ export interface Started {
 
 /**
  * Brings the app up, stage by stage, in a fixed order. A failing awaited stage ends start-up with its
- * failure; the later stages, the first screen included, do not run.
+ * failure; the later stages, the first screen included, do not run. Reads that a stage needs and that
+ * depend on nothing before it are made alongside the stages before it.
  */
 export async function start(
   platform: Platform,
@@ -58,8 +59,17 @@ export async function start(
   const registry = setupDependencies(platform);
   options.register?.(registry);
   shell.ensureInitialized();
+  const documents = platform.paths.documentsDirectory();
+  // Asked for beside the remote services' set-up; when that fails, start-up ends with its failure.
+  documents.catch(() => undefined);
   await platform.initializeRemoteServices();
-  registry.get(BoxStore).init(await platform.paths.documentsDirectory());
+  registry.get(BoxStore).init(await documents);
+
+  // The settings' flags live in a box of their own that the built-in data never touches, so they are read
+  // while that data loads. A failed load ends start-up with its own failure, whatever the reads did.
+  const settings = registry.get(AppConfigRepository);
+  const flags = Promise.all([settings.isDataMigrationComplete(), settings.isOnboardingComplete()]);
+  flags.catch(() => undefined);
   await registry.get(LoadDefaultAppDataUseCase).call();
   // The refresh from the remote database runs on while start-up continues.
   const appDataRefresh = registry
@@ -67,12 +77,15 @@ export async function start(
     .call()
     .catch((error: unknown) => logError(error, 'App: refreshing the app data failed'));
 
-  const settings = registry.get(AppConfigRepository);
-  if (!(await settings.isDataMigrationComplete())) {
+  const [migrated, onboardedBefore] = await flags;
+  let onboarded = onboardedBefore;
+  if (!migrated) {
     const migration = options.dataMigration?.(registry) ?? registry.get(DataMigrationUseCase);
     await migration.call(EmptyParams.instance);
+    // The migration may carry the earlier app's finished onboarding over.
+    onboarded = await settings.isOnboardingComplete();
   }
-  const firstRoute: FirstRoute = (await settings.isOnboardingComplete()) ? '/' : '/splash';
+  const firstRoute: FirstRoute = onboarded ? '/' : '/splash';
 
   setupEnCheck(platform, shell, registry);
   setupFakeKeyUpload(platform, shell, registry, options.fakeKeysUpload);

@@ -1,9 +1,28 @@
+import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { Root } from 'react-dom/client';
 
 import { App } from '../app';
 import type { Registry } from '../di/registry';
+import { logError } from '../log';
 import type { AppShell, FirstRoute } from '../main';
+import { preloadRoute, preloadScreens } from './routes';
+
+/** How long after the first screen the other screens' code is fetched, at the latest (ms). */
+const PRELOAD_DEADLINE_MS = 2_000;
+/** How long the first screen has the page to itself before the other screens' code is fetched (ms). */
+const PRELOAD_DELAY_MS = 300;
+
+/** Runs `work` once the page is idle, at least `delayMs` and at most about the deadline from now. */
+function whenIdle(work: () => void, delayMs: number): void {
+  setTimeout(() => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(work, { timeout: PRELOAD_DEADLINE_MS - delayMs });
+    } else {
+      work();
+    }
+  }, delayMs);
+}
 
 /**
  * The interface in a browser or a phone's web view: renders `<App firstRoute registry />` into the page's
@@ -12,6 +31,7 @@ import type { AppShell, FirstRoute } from '../main';
 export class ReactShell implements AppShell {
   readonly #container: () => HTMLElement;
   #root: Root | undefined;
+  #preloading = false;
 
   /** `container` finds the element to render into; the page's `#root` unless given. */
   constructor(container?: () => HTMLElement) {
@@ -28,8 +48,17 @@ export class ReactShell implements AppShell {
   ensureInitialized(): void {}
 
   run(firstRoute: FirstRoute, registry: Registry): void {
-    this.#root ??= createRoot(this.#container());
-    this.#root.render(<App firstRoute={firstRoute} registry={registry} />);
+    // The first screen's code comes in beside the first render; every other screen's once the page is idle.
+    void preloadRoute(firstRoute);
+    const root = (this.#root ??= createRoot(this.#container()));
+    // Rendered at once rather than in a task of its own: the first screen is all the page waits for.
+    flushSync(() => root.render(<App firstRoute={firstRoute} registry={registry} />));
+    if (!this.#preloading) {
+      this.#preloading = true;
+      whenIdle(() => {
+        preloadScreens().catch((error: unknown) => logError(error, 'ReactShell: preloading failed'));
+      }, PRELOAD_DELAY_MS);
+    }
   }
 
   /** Removes the interface from the page (tests). */
