@@ -29,8 +29,9 @@ async function bundleSize(): Promise<string> {
   let css = 0;
   for (const entry of await readdir(dir, { withFileTypes: true })) {
     const name = entry.name;
-    // The built-in data documents are not code, and the blank page is the benchmark's own.
-    if (!entry.isFile() || name.startsWith('blank-')) continue;
+    // The built-in data documents are not code, the blank page is the benchmark's own and the lab's page is
+    // not the app's.
+    if (!entry.isFile() || name.startsWith('blank-') || name.startsWith('lab-')) continue;
     const gzipped = gzipSync(await readFile(join(dir, name)), { level: 9 }).length;
     if (name.endsWith('.js')) js += gzipped;
     else if (name.endsWith('.css')) css += gzipped;

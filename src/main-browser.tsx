@@ -3,7 +3,7 @@
  * the React shell, and the app's start-up.
  */
 // Ionic's set-up and style sheets come with the shell (src/app.tsx), before anything renders.
-import { PhoneInUseError, exposePhone, openBrowserPhone } from '../device-sim/browser';
+import { LabUnavailableError, PhoneInUseError, exposePhone, openBrowserPhone } from '../device-sim/browser';
 import type { Registry } from './di/registry';
 import { F } from './flavors';
 import { logError } from './log';
@@ -58,8 +58,8 @@ export async function startBrowserApp(): Promise<void> {
     });
   } catch (error) {
     logError(error, 'App: the phone could not be opened');
-    // A phone held by another tab has its own notice over the page.
-    if (!(error instanceof PhoneInUseError)) showStartFailure();
+    // A phone held by another tab, and a lab phone opened outside the lab, have their own notice over the page.
+    if (!(error instanceof PhoneInUseError) && !(error instanceof LabUnavailableError)) showStartFailure();
     return;
   }
   exposePhone(window, device, F.isDemo);

@@ -2,6 +2,7 @@
 export type { AppStatus, BrowserPhoneOptions } from './browser-phone';
 export {
   BrowserPhone,
+  LabUnavailableError,
   PhoneInUseError,
   exposePhone,
   openBrowserPhone,
