@@ -177,7 +177,10 @@ test(
     await inFront(app, 'testsTabButtonId').click();
     await inFront(app, 'reportingStep1ContinueButtonId').click();
     await inFront(app, 'verificationCodeTextFieldId').fill(code);
-    await front(app).getByRole('checkbox', { name: 'No tengo síntomas' }).click();
+    const noSymptoms = front(app).getByRole('checkbox', { name: 'No tengo síntomas' });
+    assert.equal(await noSymptoms.getAttribute('data-testid'), 'noSymptomsCheckboxId');
+    await expectText(inFront(app, 'noSymptomsTitleId'), 'No tengo síntomas');
+    await noSymptoms.click();
     await expectText(inFront(app, 'testDateTitleId'), '¿Cuándo se hizo la prueba?');
     await expectHidden(inFront(app, 'shareDiagnosisButtonId'));
     await inFront(app, 'testDateTextFieldIdPicker').fill(await todayInPage(app));

@@ -180,6 +180,7 @@ export function ReportingStep2(): JSX.Element {
             />
             <div className="qn-reporting-checkbox-row">
               <QnCheckbox
+                testId={KeyIds.noSymptomsCheckboxId}
                 value={model.noSymptoms}
                 label={texts.reportingNoSymptoms}
                 onChanged={() => cubit.toggleNoSymptoms()}
@@ -188,6 +189,7 @@ export function ReportingStep2(): JSX.Element {
               <button
                 type="button"
                 className="qn-reporting-checkbox-label"
+                data-testid={KeyIds.noSymptomsTitleId}
                 tabIndex={-1}
                 aria-hidden="true"
                 onMouseDown={(event) => event.preventDefault()}
