@@ -5,7 +5,7 @@ import '@ionic/react/css/typography.css';
 import './ui/theme/qn-theme.css';
 
 import { DefaultIonLifeCycleContext, IonApp, IonLifeCycleContext, setupIonicReact } from '@ionic/react';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useRef, useState } from 'react';
 import type { JSX, ReactNode } from 'react';
 
 import { ErrorCode, Failure } from './data/failure';
@@ -147,14 +147,26 @@ const RouteLayer = memo(function RouteLayer(props: {
       lifecycle.ionViewDidLeave();
     };
   }, [active, lifecycle]);
+  // A pushed screen takes the focus when it first comes to the front, so that a keyboard or screen-reader
+  // user goes on inside it rather than on the covered screen; a control it focused itself keeps the focus.
+  const layer = useRef<HTMLDivElement>(null);
+  const focused = useRef(false);
+  useEffect(() => {
+    const element = layer.current;
+    if (!active || entry.initial || focused.current || element === null) return;
+    focused.current = true;
+    if (!element.contains(document.activeElement)) element.focus({ preventScroll: true });
+  }, [active, entry.initial]);
   const classes = ['qn-route'];
   if (entry.isDialog) classes.push('qn-route--dialog');
   if (!entry.initial) classes.push('qn-route--pushed');
   return (
     <div
+      ref={layer}
       className={classes.join(' ')}
       data-route={entry.name}
       data-dialog-route={entry.isDialog ? 'true' : undefined}
+      tabIndex={entry.initial ? undefined : -1}
       hidden={hidden}
       inert={inert}
     >

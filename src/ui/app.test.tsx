@@ -20,6 +20,7 @@ import { FixedDeviceInfo } from '../platform/device-info';
 import type { Platform } from '../platform/platform';
 import type { SettingsOpener } from '../platform/settings-opener';
 import { NotBuiltYetPage } from './not-built-yet-page';
+import { useReturnFocus } from './common/use-screen-keyboard';
 import { routeTable } from './routes';
 import type { RouteTable } from './routes';
 import { registerUiDependencies } from './ui-dependencies';
@@ -262,6 +263,34 @@ describe('QnNavigator', () => {
     });
     expect(screen.getByRole('button', { name: 'home 1' })).toBe(screen.getByTestId('homeButton'));
     expect(events).toEqual(['enter home', 'leave home', 'enter menu', 'leave menu', 'enter home']);
+  });
+
+  it('gives a pushed screen the focus and the opener its focus back when the screen closes', () => {
+    events.length = 0;
+    const navigation = new NavigationService();
+    navigation.start('/');
+    const Opened = (): JSX.Element => {
+      useReturnFocus();
+      return <button type="button">inside</button>;
+    };
+    const table: RouteTable = {
+      ...routeTable,
+      '/': tracked('home'),
+      '/about': { screen: 'Opened', build: () => <Opened /> },
+    };
+    render(
+      <ShellProviders registry={new Registry()} navigation={navigation} language="en">
+        <QnNavigator navigation={navigation} routes={table} />
+      </ShellProviders>,
+    );
+    const opener = screen.getByTestId('homeButton');
+    opener.focus();
+    act(() => void navigation.pushNamed('/about'));
+    expect(document.activeElement).toBe(document.querySelector('[data-route="/about"]'));
+    act(() => {
+      navigation.pop();
+    });
+    expect(document.activeElement).toBe(opener);
   });
 
   it('lays a dialog over the screen, which stays visible but inert, and closes it on Escape', () => {

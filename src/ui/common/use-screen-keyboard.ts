@@ -2,9 +2,14 @@ import { useEffect, useRef, useState } from 'react';
 
 import { useNavigation, useRoute } from '../../navigation-service';
 
+/** A screen's own layer, which takes the focus when the screen opens: never an opener to return to. */
+const isScreenLayer = (element: Element): boolean => element.classList.contains('qn-route');
+
 function focusedElement(): HTMLElement | undefined {
   const active = document.activeElement;
-  return active instanceof HTMLElement && active !== document.body ? active : undefined;
+  return active instanceof HTMLElement && active !== document.body && !isScreenLayer(active)
+    ? active
+    : undefined;
 }
 
 // The element that last took the focus, kept once a screen asks: a screen whose code arrives late renders
@@ -18,7 +23,9 @@ function openerNow(): HTMLElement | undefined {
     document.addEventListener(
       'focusin',
       (event) => {
-        if (event.target instanceof HTMLElement) lastFocused = new WeakRef(event.target);
+        if (event.target instanceof HTMLElement && !isScreenLayer(event.target)) {
+          lastFocused = new WeakRef(event.target);
+        }
       },
       true,
     );
