@@ -14,6 +14,7 @@ import type { SimulatedPhone } from '../device-sim/simulated-phone';
 import { appLocalizationsFor } from '../src/l10n/app-localizations';
 import type { AppPage, TestContext } from './harness';
 import { eventually, expectHidden, expectText, expectVisible, test } from './harness';
+import { highExposure, lowExposure } from './support/exposure-windows';
 
 const HOUR = 3_600_000;
 /** The rule sets of WCAG 2.0, 2.1 and 2.2 at levels A and AA. */
@@ -27,26 +28,6 @@ const front = (app: AppPage) => app.page.locator('.qn-route:not([hidden])');
 const inFront = (app: AppPage, key: string) => front(app).getByTestId(key);
 const popup = (app: AppPage) => app.page.locator('.qn-popup:not([hidden])');
 const routeStack = (app: AppPage) => app.page.evaluate(() => window.qnShell?.routeStack() ?? []);
-
-/** A window of `minutes` of scans at `attenuationDb`, on the UTC day `daysAgo` days back. */
-function exposureWindow(daysAgo: number, minutes: number, attenuationDb: number): unknown {
-  const now = new Date();
-  return {
-    date: Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - daysAgo),
-    diagnosisReportType: 1,
-    infectiousness: 2,
-    calibrationConfidence: 3,
-    scanInstances: Array.from({ length: Math.ceil(minutes / 4) }, () => ({
-      typicalAttenuation: attenuationDb,
-      minimumAttenuation: attenuationDb,
-      secondsSinceLastScan: 240,
-    })),
-  };
-}
-
-// Under the demo community's thresholds: 30 close minutes are a high exposure, 8 farther ones a low one.
-const highExposure = (daysAgo: number) => exposureWindow(daysAgo, 30, 45);
-const lowExposure = (daysAgo: number) => exposureWindow(daysAgo, 8, 60);
 
 const sharedDiagnosis = (hoursAgo: number) => ({
   submitDate: Date.now() - hoursAgo * HOUR,

@@ -9,28 +9,9 @@ import assert from 'node:assert/strict';
 import type { SimulatedPhone } from '../device-sim/simulated-phone';
 import type { AppPage, OpenAppOptions, TestContext } from './harness';
 import { eventually, expectHidden, expectText, expectVisible, test } from './harness';
+import { highExposure, lowExposure } from './support/exposure-windows';
 
 const HOUR = 3_600_000;
-
-/** A window of `minutes` of scans at `attenuationDb`, on the UTC day `daysAgo` days back. */
-function exposureWindow(daysAgo: number, minutes: number, attenuationDb: number): unknown {
-  const now = new Date();
-  return {
-    date: Date.UTC(now.getUTCFullYear(), now.getUTCMonth(), now.getUTCDate() - daysAgo),
-    diagnosisReportType: 1,
-    infectiousness: 2,
-    calibrationConfidence: 3,
-    scanInstances: Array.from({ length: Math.ceil(minutes / 4) }, () => ({
-      typicalAttenuation: attenuationDb,
-      minimumAttenuation: attenuationDb,
-      secondsSinceLastScan: 240,
-    })),
-  };
-}
-
-// Under the demo community's thresholds: 30 close minutes are a high exposure, 8 farther ones a low one.
-const highExposure = (daysAgo: number) => exposureWindow(daysAgo, 30, 45);
-const lowExposure = (daysAgo: number) => exposureWindow(daysAgo, 8, 60);
 
 function sharedDiagnosis(hoursAgo: number): unknown {
   return {

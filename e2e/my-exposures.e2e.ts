@@ -9,6 +9,7 @@ import assert from 'node:assert/strict';
 import type { SimulatedPhone } from '../device-sim/simulated-phone';
 import type { AppPage, TestContext } from './harness';
 import { expectHidden, expectText, expectVisible, test } from './harness';
+import { exposureWindowOn } from './support/exposure-windows';
 
 /** The UTC day `daysAgo` days back, as the exposure windows date it. */
 function utcDay(daysAgo: number): number {
@@ -17,19 +18,6 @@ function utcDay(daysAgo: number): number {
 }
 
 /** A window of `minutes` of scans at `attenuationDb` with people of high infectiousness. */
-function exposureWindow(date: number, minutes: number, attenuationDb: number): unknown {
-  return {
-    date,
-    diagnosisReportType: 1,
-    infectiousness: 2,
-    calibrationConfidence: 3,
-    scanInstances: Array.from({ length: Math.ceil(minutes / 4) }, () => ({
-      typicalAttenuation: attenuationDb,
-      minimumAttenuation: attenuationDb,
-      secondsSinceLastScan: 240,
-    })),
-  };
-}
 
 const screenshots = process.env['MY_EXPOSURES_SCREENSHOTS'] === '1';
 
@@ -66,7 +54,7 @@ function localDayKey(app: AppPage, ms: number): Promise<string> {
 
 test('after a high exposure the strip shows a bordered red cell on its day and Details its minutes', async (t) => {
   const day = utcDay(3);
-  const app = await openMyExposures(t, { ExposureWindows: [exposureWindow(day, 30, 45)] });
+  const app = await openMyExposures(t, { ExposureWindows: [exposureWindowOn(day, 30, 45)] });
   const screen = front(app);
 
   await expectText(screen.getByTestId('myExposuresTitleId'), 'My Exposures');
@@ -152,7 +140,7 @@ test('with no data the check line reads "Not enough data" and Details shows the 
 });
 
 test('in Spanish the strip and the Details tile of a high exposure speak Spanish', async (t) => {
-  const app = await openMyExposures(t, { ExposureWindows: [exposureWindow(utcDay(2), 30, 45)] }, 'es-ES');
+  const app = await openMyExposures(t, { ExposureWindows: [exposureWindowOn(utcDay(2), 30, 45)] }, 'es-ES');
   const screen = front(app);
   await expectText(screen.getByTestId('myExposuresSummaryButtonId'), 'Resumen');
   await expectText(
