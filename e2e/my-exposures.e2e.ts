@@ -6,9 +6,11 @@
  */
 import assert from 'node:assert/strict';
 
+import type { Locator } from 'playwright-core';
+
 import type { SimulatedPhone } from '../device-sim/simulated-phone';
 import type { AppPage, TestContext } from './harness';
-import { expectHidden, expectText, expectVisible, test } from './harness';
+import { eventually, expectHidden, expectText, expectVisible, test } from './harness';
 import { exposureWindowOn } from './support/exposure-windows';
 
 /** The UTC day `daysAgo` days back, as the exposure windows date it. */
@@ -20,6 +22,13 @@ function utcDay(daysAgo: number): number {
 /** A window of `minutes` of scans at `attenuationDb` with people of high infectiousness. */
 
 const screenshots = process.env['MY_EXPOSURES_SCREENSHOTS'] === '1';
+
+/** Waits until `locator` finds `count` elements: the strip is drawn once the screen's holder has read the days. */
+async function expectCount(locator: Locator, count: number): Promise<void> {
+  await eventually(async () => ((await locator.count()) === count ? true : undefined), {
+    what: `${count} of ${locator.toString()}`,
+  });
+}
 
 const messagesSeen = { ShowWelcomeMessageBanner: false, ShowEnableAnalyticsBanner: false };
 
@@ -59,9 +68,9 @@ test('after a high exposure the strip shows a bordered red cell on its day and D
 
   await expectText(screen.getByTestId('myExposuresTitleId'), 'My Exposures');
   const cells = screen.locator('[data-testid^="exposureViewId-"]');
-  assert.equal(await cells.count(), 14);
+  await expectCount(cells, 14);
   const high = screen.locator('[data-testid^="exposureViewId-"][data-level="high"]');
-  assert.equal(await high.count(), 1);
+  await expectCount(high, 1);
   assert.equal(await high.getAttribute('data-testid'), `exposureViewId-${await localDayKey(app, day)}`);
   const style = await high.evaluate((el) => {
     const s = getComputedStyle(el);
@@ -128,7 +137,7 @@ test('with no data the check line reads "Not enough data" and Details shows the 
   ] as const) {
     const app = await openMyExposures(t, {}, locale);
     const screen = front(app);
-    assert.equal(await screen.locator('[data-level="none"]').count(), 14);
+    await expectCount(screen.locator('[data-level="none"]'), 14);
     assert.equal(await screen.locator('[data-level="high"], [data-level="low"]').count(), 0);
     await expectText(screen.getByTestId('lastExposureCheckDateTitleId'), line);
     await expectText(screen.getByTestId('myExposuresDailyButtonId'), details);
