@@ -56,6 +56,18 @@ async function expectLevel(app: AppPage, level: string, title: string): Promise<
   await expectText(app.byTestId('riskLevelContainerTitleId'), title);
 }
 
+/** Opens the explanation drawer when it is closed, and waits until it shows. */
+async function showDrawer(app: AppPage): Promise<void> {
+  await eventually(
+    async () => {
+      if (await drawer(app).isVisible()) return true;
+      await bar(app).click();
+      return undefined;
+    },
+    { what: 'the explanation drawer' },
+  );
+}
+
 /**
  * Waits for the explanation to contain `text`, opening the drawer when it is closed: start-up's refresh may
  * store the configuration again after the first value, and every later value closes the drawer (as designed).
@@ -307,9 +319,12 @@ if (process.env['HOME_SCREENSHOTS'] === '1') {
     ] as const) {
       test(`screenshot of the home screen: ${level}, ${lang}`, async (t) => {
         const app = await open(t, { locale, legacy: { ...messagesSeen, ...legacy } });
-        await expectVisible(drawer(app));
-        // Let the banner fade and the drawer's opening finish before the picture.
-        await app.page.waitForTimeout(600);
+        // Let the banner fade and the drawer's opening finish before the picture; a later value of the level
+        // at start-up may close the drawer again, so it is opened until it stays open.
+        do {
+          await showDrawer(app);
+          await app.page.waitForTimeout(600);
+        } while (!(await drawer(app).isVisible()));
         await app.screenshot(`docs/screens/home-${level}-${lang}.png`);
       });
     }
