@@ -72,7 +72,7 @@ export async function serveDirectory(
         response.writeHead(200, {
           'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
           'Content-Length': info.size,
-          'Cache-Control': 'no-cache',
+          'Cache-Control': /[\\/]assets[\\/]/.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
         });
         if (request.method === 'HEAD') response.end();
         else createReadStream(file).pipe(response);

@@ -1,8 +1,6 @@
-import axios from 'axios';
-
 import { isPlatformException } from '../platform/native-host';
 import { DioErrorParser } from '../services/utils/error-parser';
-import { isNoConnectionException } from './network/dio-client';
+import { isAxiosError, isNoConnectionException } from './network/dio-client';
 import { indexedEnumeration, type MemberOf } from './models/enumeration';
 
 /** Why an operation failed, in the form the screens show it. */
@@ -85,7 +83,7 @@ export class Failure extends Error {
     try {
       if (error instanceof Failure) return error;
       if (isProgrammingError(error)) return new Failure(ErrorCode.unknown, { cause: error });
-      if (axios.isAxiosError(error)) {
+      if (isAxiosError(error)) {
         if (isNoConnectionException(error.cause)) return new NetworkError({ cause: error });
         return new Failure(errorCodeOf(DioErrorParser.getErrorCode(error)), { cause: error });
       }

@@ -1,9 +1,10 @@
-import axios, {
+import type {
   AxiosError,
-  type AxiosInstance,
-  type AxiosResponseHeaders,
-  type InternalAxiosRequestConfig,
-  type RawAxiosResponseHeaders,
+  AxiosInstance,
+  AxiosStatic,
+  AxiosResponseHeaders,
+  InternalAxiosRequestConfig,
+  RawAxiosResponseHeaders,
 } from 'axios';
 
 import { log } from '../../log';
@@ -47,6 +48,33 @@ export class UnexpectedResponseError extends Error {
 /** The error code of the axios error raised for a request refused for want of a network. */
 export const NO_CONNECTION_ERROR_CODE = 'ERR_NO_CONNECTION';
 
+/**
+ * Whether `error` is an axios error, tested as axios itself tests it (the `isAxiosError` mark), so that code
+ * which only inspects errors need not load the HTTP client.
+ */
+export function isAxiosError(error: unknown): error is AxiosError {
+  return (
+    typeof error === 'object' && error !== null && (error as { isAxiosError?: unknown }).isAxiosError === true
+  );
+}
+
+let axiosModule: Promise<AxiosStatic> | undefined;
+
+/**
+ * The HTTP client's code, loaded when the first client is built: start-up and the first screen make no
+ * request to the health servers, so they neither download nor evaluate it.
+ */
+function loadAxios(): Promise<AxiosStatic> {
+  axiosModule ??= import('axios').then(
+    (module) => module.default,
+    (error: unknown) => {
+      axiosModule = undefined;
+      throw error;
+    },
+  );
+  return axiosModule;
+}
+
 /** What `DioClient` needs from the platform. */
 export interface DioClientDependencies {
   connectivity: Connectivity;
@@ -83,8 +111,13 @@ export class DioClient {
   async client(fake = false): Promise<AxiosInstance> {
     const kept = fake ? this.#chaffClient : this.#plainClient;
     if (kept !== undefined) return kept;
-    // A failed package-information read fails this call and leaves nothing kept, so the next call retries.
-    const built = this.#build(await this.#userAgent(), fake);
+    // A failed package-information read (or load of the client's code) fails this call and leaves nothing
+    // kept, so the next call retries.
+    const [userAgent, axios] = await Promise.all([this.#userAgent(), loadAxios()]);
+    const now = fake ? this.#chaffClient : this.#plainClient;
+    // Two calls that overlapped both built a client: the first one kept is the one every caller gets.
+    if (now !== undefined) return now;
+    const built = this.#build(axios, userAgent, fake);
     if (fake) this.#chaffClient = built;
     else this.#plainClient = built;
     return built;
@@ -96,7 +129,7 @@ export class DioClient {
     return `${info.packageName}/${this.#deviceInfo.operatingSystem.toLowerCase()}/${info.version}`;
   }
 
-  #build(userAgent: string, fake: boolean): AxiosInstance {
+  #build(axios: AxiosStatic, userAgent: string, fake: boolean): AxiosInstance {
     const headers: Record<string, string> = {
       'Content-Type': 'application/json',
       'User-Agent': userAgent,
@@ -109,15 +142,18 @@ export class DioClient {
       responseType: 'text',
       transformResponse: [decodeResponseBody],
     });
-    instance.interceptors.request.use((config) => this.#checkConnectivity(config));
+    instance.interceptors.request.use((config) => this.#checkConnectivity(axios, config));
     instance.interceptors.response.use(undefined, logFailedResponse);
     return instance;
   }
 
-  async #checkConnectivity(config: InternalAxiosRequestConfig): Promise<InternalAxiosRequestConfig> {
+  async #checkConnectivity(
+    axios: AxiosStatic,
+    config: InternalAxiosRequestConfig,
+  ): Promise<InternalAxiosRequestConfig> {
     const kind = await this.#connectivity.currentKind();
     if (kind === 'none') {
-      throw AxiosError.from(new NoConnectionException(), NO_CONNECTION_ERROR_CODE, config);
+      throw axios.AxiosError.from(new NoConnectionException(), NO_CONNECTION_ERROR_CODE, config);
     }
     return config;
   }
@@ -125,7 +161,7 @@ export class DioClient {
 
 // Only the status and the URL path: bodies and query texts may carry codes, tokens or certificates.
 function logFailedResponse(error: unknown): Promise<never> {
-  if (axios.isAxiosError(error) && error.response !== undefined) {
+  if (isAxiosError(error) && error.response !== undefined) {
     log(`DioClient:error ${error.response.status} ${urlPath(error.config?.url)}`);
   }
   return Promise.reject(error as Error);

@@ -1,7 +1,14 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { nodeAt } from '../repositories/testing/app-data-fixtures';
-import { RealtimeDatabaseRest, RemoteDatabaseFormatError } from './realtime-database-rest';
+import {
+  RealtimeDatabaseRest,
+  RemoteDatabaseFormatError,
+  RemoteDatabaseReadError,
+} from './realtime-database-rest';
 import { LoopbackServer, jsonReply } from './testing/loopback-server';
 
 const tree = { 'org-corvane-exposure': { community: [{ id: 'qk', name: 'Calloway' }], 'a b?c': 'odd key' } };
@@ -39,18 +46,42 @@ describe('RealtimeDatabaseRest', () => {
     expect(server.requests.at(-1)?.query).toEqual({});
   });
 
-  it.each([
-    ['an HTML page', '/html', RemoteDatabaseFormatError],
-    ['an error status', '/broken', Error],
-  ])('fails on %s', async (_case, base, type) => {
-    const database = new RealtimeDatabaseRest({ databaseUrl: server.url(base) });
-    await expect(database.read('org-corvane-exposure/community')).rejects.toBeInstanceOf(type);
+  it('fails on an answer that is not JSON, and on an error status even with a JSON body', async () => {
+    const html = new RealtimeDatabaseRest({ databaseUrl: server.url('/html') });
+    await expect(html.read('org-corvane-exposure/community')).rejects.toBeInstanceOf(
+      RemoteDatabaseFormatError,
+    );
+    const broken = new RealtimeDatabaseRest({ databaseUrl: server.url('/broken') });
+    await expect(broken.read('org-corvane-exposure/community')).rejects.toMatchObject({
+      name: 'RemoteDatabaseReadError',
+      status: 503,
+      message: 'The remote database answered 503 for "org-corvane-exposure/community"',
+    });
   });
 
   it('fails when the database cannot be reached', async () => {
     const closed = await LoopbackServer.start();
     const url = closed.url('/db');
     await closed.close();
-    await expect(new RealtimeDatabaseRest({ databaseUrl: url }).read('x')).rejects.toThrow();
+    const read = new RealtimeDatabaseRest({ databaseUrl: url }).read('x');
+    await expect(read).rejects.toBeInstanceOf(RemoteDatabaseReadError);
+    await expect(read).rejects.toThrow('The remote database was not read for "x": it could not be reached');
+  });
+
+  it('gives up on a database that takes the connection and never answers', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((listening) => silent.listen(0, '127.0.0.1', listening));
+    try {
+      const { port } = silent.address() as AddressInfo;
+      const database = new RealtimeDatabaseRest({
+        databaseUrl: `http://127.0.0.1:${port}/db`,
+        timeoutMs: 100,
+      });
+      await expect(database.read('x')).rejects.toThrow(
+        'The remote database was not read for "x": no answer within 100 ms',
+      );
+    } finally {
+      silent.close();
+    }
   });
 });

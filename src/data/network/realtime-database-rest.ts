@@ -1,10 +1,22 @@
-import axios, { type AxiosInstance } from 'axios';
-
 import type { RemoteDatabase } from '../../platform/remote-database';
 
 /** The remote database answered, but not with JSON. */
 export class RemoteDatabaseFormatError extends Error {
   override readonly name = 'RemoteDatabaseFormatError';
+}
+
+/** The remote database could not be read: no answer in time, no connection, or an error status. */
+export class RemoteDatabaseReadError extends Error {
+  override readonly name = 'RemoteDatabaseReadError';
+
+  constructor(
+    message: string,
+    /** The answer's HTTP status, when there was an answer. */
+    readonly status?: number,
+    options?: { cause?: unknown },
+  ) {
+    super(message, options);
+  }
 }
 
 /** Settings of the REST reader. */
@@ -20,24 +32,19 @@ const DEFAULT_TIMEOUT_MS = 15_000;
 /**
  * Reads a realtime database over its REST interface: `GET <database url>/<path>.json`, whose answer is the
  * node's JSON (`null` for a missing node). Every key of the path is URL-encoded on its own, so a key can
- * never add a query or reach another node. It has its own HTTP client: these reads carry none of the
- * health servers' headers.
+ * never add a query or reach another node. The reads go through the platform's `fetch` with no credentials
+ * and nothing from a cache: they carry none of the health servers' headers, and start-up reads them before
+ * the health servers' HTTP client is loaded.
  *
  * Example: `await new RealtimeDatabaseRest({ databaseUrl }).read('org-corvane-exposure/community')`.
  */
 export class RealtimeDatabaseRest implements RemoteDatabase {
   readonly #baseUrl: string;
-  readonly #http: AxiosInstance;
+  readonly #timeoutMs: number;
 
   constructor(options: RealtimeDatabaseRestOptions) {
     this.#baseUrl = options.databaseUrl.replace(/\/+$/, '');
-    this.#http = axios.create({
-      timeout: options.timeoutMs ?? DEFAULT_TIMEOUT_MS,
-      // The body is parsed here, so that an answer that is not JSON fails instead of arriving as a string.
-      responseType: 'text',
-      transformResponse: [(data: unknown) => data],
-      headers: { Accept: 'application/json' },
-    });
+    this.#timeoutMs = options.timeoutMs ?? DEFAULT_TIMEOUT_MS;
   }
 
   /** The address read for `path`. */
@@ -47,10 +54,32 @@ export class RealtimeDatabaseRest implements RemoteDatabase {
   }
 
   async read(path: string): Promise<unknown> {
-    const response = await this.#http.get<unknown>(this.urlOf(path));
-    const text: unknown = response.data;
-    if (typeof text !== 'string')
-      throw new RemoteDatabaseFormatError(`The remote database gave no text for "${path}"`);
+    // One time limit for the answer and its body together.
+    const signal = AbortSignal.timeout(this.#timeoutMs);
+    let status: number;
+    let text: string;
+    try {
+      const response = await fetch(this.urlOf(path), {
+        headers: { Accept: 'application/json' },
+        credentials: 'omit',
+        cache: 'no-store',
+        signal,
+      });
+      status = response.status;
+      text = await response.text();
+    } catch (error) {
+      const reason = signal.aborted ? `no answer within ${this.#timeoutMs} ms` : 'it could not be reached';
+      throw new RemoteDatabaseReadError(
+        `The remote database was not read for "${path}": ${reason}`,
+        undefined,
+        {
+          cause: error,
+        },
+      );
+    }
+    if (status < 200 || status > 299) {
+      throw new RemoteDatabaseReadError(`The remote database answered ${status} for "${path}"`, status);
+    }
     try {
       return JSON.parse(text) as unknown;
     } catch (error) {
