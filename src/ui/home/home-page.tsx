@@ -1,4 +1,4 @@
-import { IonContent, IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { IonFooter, IonIcon, IonPage } from '@ionic/react';
 import {
   alertCircle,
   chevronDown,
@@ -90,7 +90,9 @@ export function HomePage(): JSX.Element {
         <HeaderBar communityLogo communityName menu />
       </div>
       <HomeBannerStrip banner={model.banner} texts={texts} navigation={navigation} cubit={cubit} />
-      <IonContent className="qn-home-content">
+      {/* A plain scrolling box rather than IonContent: the content has its boxes in the frame React commits
+          it, instead of waiting for ion-content's own first render to give it a slot. */}
+      <div className="qn-home-content">
         <div className="qn-home-scroll">
           <AssetImage src="assets/graphics/students_earth.png" alt="" className="qn-home-hero" />
           <button
@@ -131,7 +133,7 @@ export function HomePage(): JSX.Element {
             onShare={() => cubit.shareApp(texts.shareInvitation)}
           />
         </div>
-      </IonContent>
+      </div>
       <IonFooter className="qn-home-footer" style={{ paddingBottom: safeArea.bottom }}>
         <nav className="qn-home-tabs">
           <HomeTab
