@@ -69,6 +69,14 @@ describe('DioClient headers', () => {
     expect(await dio.client(true)).not.toBe(await dio.client());
   });
 
+  it('gives calls that overlap while the first client is being built that same client', async () => {
+    const dio = createDioClient();
+    const [a, b, c] = await Promise.all([dio.client(), dio.client(), dio.client(false)]);
+    expect(b).toBe(a);
+    expect(c).toBe(a);
+    expect(await dio.client()).toBe(a);
+  });
+
   it('fails the first call when the package information cannot be read, and retries on the next', async () => {
     let reads = 0;
     const flaky: PackageInfo = {
