@@ -218,6 +218,50 @@ test(
   { serial: true, timeoutMs: 90_000 },
 );
 
+test(
+  'with the browser offline a code from a link is not sent ("No internet available"); back online it verifies',
+  async (t) => {
+    const code = await t.issueCode();
+    const since = t.sandbox.requests().length;
+    const verifications = () =>
+      t.sandbox
+        .requests()
+        .slice(since)
+        .filter((r) => r.method === 'POST' && r.path.includes('verify')).length;
+    const app = await openHome(t);
+    // The code of the reporting screens, of the HTTP client and of the Network plugin's web part comes in once
+    // the page is idle (offline it could not).
+    await eventually(
+      () =>
+        app.page.evaluate(() => {
+          const names = performance.getEntriesByType('resource').map((entry) => entry.name);
+          return ['reporting-step1', 'reporting-step2'].every((chunk) =>
+            names.some((name) => new RegExp(`/${chunk}-[\\w-]+\\.js$`).test(name)),
+          )
+            ? true
+            : undefined;
+        }),
+      { what: 'the reporting screens fetched' },
+    );
+    await eventually(
+      () => app.consoleLines.includes('App: the code of the first request is in') || undefined,
+      { what: 'the code of the first request fetched' },
+    );
+    await app.context.setOffline(true);
+    await app.openLink(`qn-app://verify?c=${code}`);
+    await expectText(app.byTestId('alertDialogTitleId'), 'No internet available');
+    assert.equal(verifications(), 0, 'nothing was sent');
+    await app.byTestId('alertDialogWifiSettingsActionId').click();
+    await expectHidden(app.byTestId('qnAlertDialogId'));
+
+    await app.context.setOffline(false);
+    await app.openLink(`qn-app://verify?c=${code}`);
+    await expectText(inFront(app, 'reportingStep1Point1Id'), /Your test result has been verified\./);
+    assert.equal(verifications(), 1);
+  },
+  { serial: true, timeoutMs: 60_000 },
+);
+
 test('an invalid code shows the error dialog whose find-code button leads to "Where is my code?"', async (t) => {
   for (const [lang, locale, title, findCode, whereIsMyCode] of [
     ['en', 'en-US', 'Unable to Verify Diagnosis', 'Find Code', 'Where is my code?'],

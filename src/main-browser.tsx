@@ -6,10 +6,15 @@
 import { LabUnavailableError, PhoneInUseError, exposePhone, openBrowserPhone } from '../device-sim/browser';
 import type { Registry } from './di/registry';
 import { F } from './flavors';
-import { logError } from './log';
+import { log, logError } from './log';
 import { start } from './main';
 import type { AppShell, FirstRoute } from './main';
+import { preloadHttpClient } from './data/network/dio-client';
 import { registerUiDependencies } from './ui/ui-dependencies';
+import { whenIdle } from './ui/when-idle';
+
+/** How long the first screen has the page to itself before the code of the first request is fetched (ms). */
+const HTTP_CLIENT_PRELOAD_DELAY_MS = 500;
 
 /**
  * The React shell, whose code (React DOM, Ionic, the screens) is a chunk of its own: the page fetches and
@@ -66,6 +71,15 @@ export async function startBrowserApp(): Promise<void> {
   try {
     const started = await start(device.platform, shell, { register: registerUiDependencies });
     device.markStarted(started);
+    // What the first request to a health server needs, fetched ahead of it: the HTTP client's code, and the
+    // Network plugin's web part, which the first look at the connectivity loads. That request then need not
+    // wait for them, nor fail to fetch them in a browser that has gone offline since.
+    whenIdle(() => {
+      Promise.all([preloadHttpClient(), device.platform.connectivity.currentKind()]).then(
+        () => log('App: the code of the first request is in'),
+        (error: unknown) => logError(error, 'App: fetching the code of the first request failed'),
+      );
+    }, HTTP_CLIENT_PRELOAD_DELAY_MS);
   } catch (error) {
     logError(error, 'App: start-up failed');
     device.markFailed(error);

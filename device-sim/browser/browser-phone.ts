@@ -4,9 +4,11 @@ import { RealtimeDatabaseRest } from '../../src/data/network/realtime-database-r
 import type { Registry } from '../../src/di/registry';
 import { log } from '../../src/log';
 import type { FirstRoute, Started } from '../../src/main';
+import { CapacitorConnectivity } from '../../src/platform/capacitor/capacitor-connectivity';
 import { CapacitorFileSystem } from '../../src/platform/capacitor/capacitor-file-system';
 import { CapacitorUrlOpener } from '../../src/platform/capacitor/capacitor-url-opener';
 import type { Clock } from '../../src/platform/clock';
+import type { Connectivity } from '../../src/platform/connectivity';
 import { systemClock } from '../../src/platform/clock';
 import type { FileSystem } from '../../src/platform/file-system';
 import { InProcessFileLocks } from '../../src/platform/file-system';
@@ -20,6 +22,7 @@ import { phonePlatform } from '../phone-platform';
 import { SimulatedPhone } from '../simulated-phone';
 import { BrowserAppLifecycle, trapBrowserBack } from './browser-app-lifecycle';
 import { BrowserAppLinks } from './browser-app-links';
+import { BrowserPhoneConnectivity } from './browser-connectivity';
 import type { AppEvents } from './capacitor-app-events';
 import { capacitorAppEvents } from './capacitor-app-events';
 import { tracked, trackedHost } from './change-tracking';
@@ -54,6 +57,8 @@ export interface BrowserPhoneOptions {
   appEvents?: AppEvents;
   /** Links opened by the app; the Browser plugin (a new window) unless given. They are also recorded on the phone. */
   urlOpener?: UrlOpener;
+  /** The browser's network status; the Network plugin's unless given. The phone's own switch comes first. */
+  browserConnectivity?: Connectivity;
   /** Real time; the system's unless given. A lab phone (`?lab=1`) takes the lab page's clock instead. */
   realClock?: Clock;
 }
@@ -367,6 +372,10 @@ export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<Br
   });
   const platform: Platform = {
     ...base,
+    connectivity: new BrowserPhoneConnectivity(
+      base.connectivity,
+      options.browserConnectivity ?? new CapacitorConnectivity(),
+    ),
     nativeHost: trackedHost(base.nativeHost, changed),
     timers: driver.timers(),
     localNotifications: tracked(base.localNotifications, changed),

@@ -7,22 +7,10 @@ import type { Registry } from '../di/registry';
 import { logError } from '../log';
 import type { AppShell, FirstRoute } from '../main';
 import { preloadRoute, preloadScreens } from './routes';
+import { whenIdle } from './when-idle';
 
-/** How long after the first screen the other screens' code is fetched, at the latest (ms). */
-const PRELOAD_DEADLINE_MS = 2_000;
 /** How long the first screen has the page to itself before the other screens' code is fetched (ms). */
 const PRELOAD_DELAY_MS = 300;
-
-/** Runs `work` once the page is idle, at least `delayMs` and at most about the deadline from now. */
-function whenIdle(work: () => void, delayMs: number): void {
-  setTimeout(() => {
-    if (typeof requestIdleCallback === 'function') {
-      requestIdleCallback(work, { timeout: PRELOAD_DEADLINE_MS - delayMs });
-    } else {
-      work();
-    }
-  }, delayMs);
-}
 
 /**
  * The interface in a browser or a phone's web view: renders `<App firstRoute registry />` into the page's

@@ -75,6 +75,11 @@ function loadAxios(): Promise<AxiosStatic> {
   return axiosModule;
 }
 
+/** Fetches the HTTP client's code ahead of the first request (a failure is left to that request). */
+export function preloadHttpClient(): Promise<void> {
+  return loadAxios().then(() => undefined);
+}
+
 /** What `DioClient` needs from the platform. */
 export interface DioClientDependencies {
   connectivity: Connectivity;
