@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { close, menuOutline, shareSocialOutline } from 'ionicons/icons';
 import { useCallback, useEffect } from 'react';
 import type { JSX } from 'react';
@@ -13,6 +12,7 @@ import { useStateHolder } from '../use-state-holder';
 import { AssetImage } from './asset-image';
 import { HeaderPageCubit } from './header-page-cubit';
 import { useScreenVisible } from './use-screen-visible';
+import { QnIcon } from './qn-icon';
 import './common-controls.css';
 
 /** Props of `HeaderBar`: three flags, as each screen configures them, and four options. */
@@ -92,7 +92,7 @@ export function HeaderBar(props: HeaderBarProps): JSX.Element {
         aria-label={texts.headerCloseButtonLabel}
         onClick={() => navigation.pop()}
       >
-        <IonIcon icon={close} aria-hidden="true" />
+        <QnIcon icon={close} aria-hidden="true" />
       </button>
     );
   } else if (props.menu) {
@@ -107,7 +107,7 @@ export function HeaderBar(props: HeaderBarProps): JSX.Element {
           navigation.pushNamed('/menu').catch(logFailure('opening the menu'));
         }}
       >
-        <IonIcon icon={menuOutline} aria-hidden="true" />
+        <QnIcon icon={menuOutline} aria-hidden="true" />
       </button>
     );
   } else if (hideShareButton) {
@@ -122,7 +122,7 @@ export function HeaderBar(props: HeaderBarProps): JSX.Element {
         aria-label={texts.headerShareButtonLabel}
         onClick={() => cubit.shareApp(texts.shareInvitation)}
       >
-        <IonIcon icon={shareSocialOutline} aria-hidden="true" />
+        <QnIcon icon={shareSocialOutline} aria-hidden="true" />
       </button>
     );
   }

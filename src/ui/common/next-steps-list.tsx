@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { callOutline, globeOutline, informationCircleOutline } from 'ionicons/icons';
 import type { JSX } from 'react';
 
@@ -10,6 +9,7 @@ import { useNavigation } from '../../navigation-service';
 import { useRegistry } from '../ui-dependencies';
 import { nextStepKeys } from './next-steps-screen';
 import type { NextStepsScreen } from './next-steps-screen';
+import { QnIcon } from './qn-icon';
 import './common-controls.css';
 
 /** Props of `NextStepsList`. */
@@ -76,7 +76,7 @@ export function NextStepsList(props: NextStepsListProps): JSX.Element {
               <span className="qn-subtitle2 qn-next-step-text" data-testid={keys.title}>
                 {step.description}
               </span>
-              <IonIcon className="qn-next-step-icon" icon={icon} data-asset={asset} aria-hidden="true" />
+              <QnIcon className="qn-next-step-icon" icon={icon} data-asset={asset} aria-hidden="true" />
             </button>
           </li>
         );

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { checkmark } from 'ionicons/icons';
 import type { JSX } from 'react';
 
+import { QnIcon } from './qn-icon';
 import './common-controls.css';
 
 /** Props of `QnCheckbox`. */
@@ -31,7 +31,7 @@ export function QnCheckbox(props: QnCheckboxProps): JSX.Element {
       data-testid={props.testId}
       onClick={enabled ? () => props.onChanged?.(!ticked) : undefined}
     >
-      {ticked && <IonIcon icon={checkmark} aria-hidden="true" />}
+      {ticked && <QnIcon icon={checkmark} aria-hidden="true" />}
     </button>
   );
 }

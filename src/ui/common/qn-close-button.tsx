@@ -1,6 +1,6 @@
-import { IonIcon } from '@ionic/react';
 import { close } from 'ionicons/icons';
 import type { JSX } from 'react';
+import { QnIcon } from './qn-icon';
 
 /** Props of `QnCloseButton`: the insets around the mark. */
 export interface QnCloseButtonProps {
@@ -20,7 +20,7 @@ export function QnCloseButton({ left = 16, top = 16, right = 0 }: QnCloseButtonP
       data-asset="assets/graphics/icon_close.png"
       style={{ paddingLeft: left, paddingTop: top, paddingRight: right, paddingBottom: 8 }}
     >
-      <IonIcon icon={close} aria-hidden="true" />
+      <QnIcon icon={close} aria-hidden="true" />
     </span>
   );
 }

@@ -1,8 +1,8 @@
-import { IonIcon } from '@ionic/react';
 import { checkmarkCircle } from 'ionicons/icons';
 import type { ClipboardEvent, JSX, KeyboardEvent, Ref } from 'react';
 
 import { useTexts } from '../l10n-context';
+import { QnIcon } from './qn-icon';
 import './common-controls.css';
 
 /** Props of `QnTextField`. */
@@ -71,7 +71,7 @@ export function QnTextField(props: QnTextFieldProps): JSX.Element {
         />
       </div>
       {props.verified === true && (
-        <IonIcon
+        <QnIcon
           className="qn-text-field-verified"
           icon={checkmarkCircle}
           data-asset="assets/graphics/icon_code_verified.png"

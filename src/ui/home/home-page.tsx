@@ -1,4 +1,4 @@
-import { IonFooter, IonIcon, IonPage } from '@ionic/react';
+import { IonFooter, IonPage } from '@ionic/react';
 import {
   alertCircle,
   chevronDown,
@@ -33,6 +33,7 @@ import { useStateHolder } from '../use-state-holder';
 import { HomePageCubit } from './home-page-cubit';
 import { HomeBanner } from './home-page-model';
 import { bannerText, riskLevelDescription } from './home-page-texts';
+import { QnIcon } from '../common/qn-icon';
 import './home-page.css';
 
 function logFailure(what: string): (error: unknown) => void {
@@ -107,7 +108,7 @@ export function HomePage(): JSX.Element {
             <span className="qn-risk-bar-title" data-testid={KeyIds.riskLevelContainerTitleId}>
               {model.riskLevelTitle}
             </span>
-            <IonIcon
+            <QnIcon
               className="qn-risk-bar-arrow"
               icon={model.openRiskLevelDescriptionDrawer ? chevronUp : chevronDown}
               data-testid={KeyIds.riskLevelContainerArrowId}
@@ -173,7 +174,7 @@ function HomeTab(props: {
 }): JSX.Element {
   return (
     <button type="button" className="qn-home-tab" data-testid={props.testId} onClick={props.onClick}>
-      <IonIcon icon={props.icon} data-asset={props.asset} aria-hidden="true" />
+      <QnIcon icon={props.icon} data-asset={props.asset} aria-hidden="true" />
       <span>{props.label}</span>
     </button>
   );
@@ -218,7 +219,7 @@ function HomeBannerStrip(props: {
     </span>
   );
   const arrow = (
-    <IonIcon
+    <QnIcon
       className="qn-home-banner-arrow"
       icon={chevronForward}
       data-asset="assets/graphics/arrow_right_black.png"
@@ -226,7 +227,7 @@ function HomeBannerStrip(props: {
     />
   );
   const icon = (glyph: string, asset: string) => (
-    <IonIcon className="qn-home-banner-icon" icon={glyph} data-asset={asset} aria-hidden="true" />
+    <QnIcon className="qn-home-banner-icon" icon={glyph} data-asset={asset} aria-hidden="true" />
   );
   switch (banner) {
     case HomeBanner.EnNotEnabled:

@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { openOutline } from 'ionicons/icons';
 import type { JSX } from 'react';
 
@@ -17,6 +17,7 @@ import { useRegistry } from '../ui-dependencies';
 import { useStateHolder } from '../use-state-holder';
 import { DetectExposureState } from '../../domain/use-cases/detect-exposure/detect-exposures-use-case';
 import { MenuCubit } from './menu-cubit';
+import { QnIcon } from '../common/qn-icon';
 import './menu-page.css';
 
 function logFailure(what: string): (error: unknown) => void {
@@ -67,7 +68,7 @@ export function MenuPage(): JSX.Element {
       .catch(logFailure('opening a link'));
   };
   const linkMark = (testId: string) => (
-    <IonIcon
+    <QnIcon
       className="qn-menu-link-mark"
       icon={openOutline}
       data-testid={testId}

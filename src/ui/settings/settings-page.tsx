@@ -1,4 +1,4 @@
-import { IonContent, IonIcon, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { checkmark, chevronDown, informationCircleOutline } from 'ionicons/icons';
 import { useEffect, useId, useRef, useState } from 'react';
 import type { JSX } from 'react';
@@ -16,6 +16,7 @@ import { useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import { useErrorDialog, useStateHolder } from '../use-state-holder';
 import { SettingsCubit } from './settings-cubit';
+import { QnIcon } from '../common/qn-icon';
 import './settings-page.css';
 
 function logFailure(what: string): (error: unknown) => void {
@@ -112,7 +113,7 @@ function CommunityDropdown(props: {
         <span className="qn-settings-dropdown-name" data-testid={KeyIds.settingsSelectedCommunityTitle}>
           {props.selected?.name ?? ''}
         </span>
-        <IonIcon
+        <QnIcon
           className="qn-settings-dropdown-arrow"
           icon={chevronDown}
           data-asset="assets/graphics/arrow_down.png"
@@ -137,7 +138,7 @@ function CommunityDropdown(props: {
                 >
                   <span>{community.name}</span>
                   {isSelected && (
-                    <IonIcon
+                    <QnIcon
                       className="qn-settings-dropdown-check"
                       icon={checkmark}
                       data-asset="assets/graphics/icon_checkmark.png"
@@ -280,7 +281,7 @@ export function SettingsPage(): JSX.Element {
                 data-asset="assets/graphics/icon_more_info.png"
                 onClick={showLowExposureInfo}
               >
-                <IonIcon icon={informationCircleOutline} aria-hidden="true" />
+                <QnIcon icon={informationCircleOutline} aria-hidden="true" />
               </button>
               <span
                 className="qn-headline5 qn-settings-low-exposure-title"
