@@ -3,7 +3,7 @@
  * `t.openApp`, reach the phone with `app.phone(...)`, issue codes on the sandbox with `t.issueCode`.
  * `e2e/run.ts` runs every `e2e/**\/*.e2e.ts`; docs/browser.md describes the whole API.
  */
-import { mkdir } from 'node:fs/promises';
+import { mkdir, writeFile } from 'node:fs/promises';
 import { dirname, isAbsolute, join } from 'node:path';
 
 import type { BrowserContext, Frame, FrameLocator, Locator, Page } from 'playwright-core';
@@ -417,13 +417,20 @@ export class HarnessContext implements TestContext {
     return app;
   }
 
-  /** Screenshots every open page (after a failure). */
+  /**
+   * Screenshots every open page and writes each page's console beside its screenshot (`….log`: every console
+   * line of the page and its frames, then the failed requests), after a failure.
+   */
   async captureFailure(pathOf: (index: number) => string): Promise<string[]> {
     const files: string[] = [];
     for (const [index, app] of this.pages.entries()) {
+      const shot = pathOf(index);
+      const console = [...app.consoleLines, ...app.failedRequests.map((request) => `request failed: ${request}`)];
+      await mkdir(dirname(shot), { recursive: true });
+      await writeFile(shot.replace(/\.png$/, '') + '.log', `${console.join('\n')}\n`).catch(() => undefined);
       if (app.page.isClosed()) continue;
       try {
-        files.push(await app.screenshot(pathOf(index)));
+        files.push(await app.screenshot(shot));
       } catch {
         // a page that cannot be drawn any more
       }
