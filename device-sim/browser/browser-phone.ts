@@ -327,8 +327,8 @@ export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<Br
   const files =
     options.fileSystem ?? new CapacitorFileSystem(Filesystem, { directory: Directory.Data, web: true });
   const directories = phoneDirectories(name);
-  await files.mkdirs(directories.documents);
-  await files.mkdirs(directories.temporary);
+  // Side by side: each is a look (and on a new phone a few writes) in IndexedDB.
+  await Promise.all([files.mkdirs(directories.documents), files.mkdirs(directories.temporary)]);
 
   // Filled in below; the facilities report their changes to the phone once it exists.
   const made: { device?: BrowserPhone } = {};

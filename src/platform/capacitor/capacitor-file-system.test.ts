@@ -43,8 +43,14 @@ class FakeWebFilesystem {
       return Promise.resolve({ type: 'directory', size: 0, name: path, uri: path, mtime: 0 });
     return Promise.reject(new Error('Entry does not exist.'));
   }
-  mkdir({ path }: { path: string }) {
+  mkdir({ path, recursive = false }: { path: string; recursive?: boolean }) {
     if (this.dirs.has(path)) return Promise.reject(new Error('Current directory does already exist.'));
+    const parent = path.includes('/') ? path.slice(0, path.lastIndexOf('/')) : '';
+    if (!this.dirs.has(parent)) {
+      if (!recursive) return Promise.reject(new Error('Parent directory must exist'));
+      for (let at = path.indexOf('/'); at > 0; at = path.indexOf('/', at + 1))
+        this.dirs.add(path.slice(0, at));
+    }
     this.dirs.add(path);
     return Promise.resolve();
   }
@@ -115,21 +121,37 @@ describe('CapacitorFileSystem', () => {
     expect(plugin.bytes('boxes/appconfig.box')).toEqual(good);
   });
 
-  it('makes a folder while another page makes it or its parent at the same moment', async () => {
-    for (const raced of ['phones', 'phones/bob']) {
+  it('makes a folder while other pages, or its own sibling folders, make it or its parents at the same moment', async () => {
+    // Each case: the folders that appear, one per refused write, just before the plugin refuses it (another
+    // page made "phones"; this page's folder beside it made "phones/bob").
+    for (const appearing of [
+      ['phones'],
+      ['phones/bob'],
+      ['phones', 'phones/bob'],
+      ['phones/bob', 'phones/bob/tmp'],
+    ]) {
       const { plugin, fs } = setup(true);
       const mkdir = plugin.mkdir.bind(plugin);
-      let first = true;
-      // The web plugin refuses a folder that another page made between its look and its write.
-      plugin.mkdir = (options: { path: string }) => {
-        if (!first) return mkdir(options);
-        first = false;
-        plugin.dirs.add(raced);
+      const pending = [...appearing];
+      plugin.mkdir = (options: { path: string; recursive?: boolean }) => {
+        const made = pending.shift();
+        if (made === undefined) return mkdir(options);
+        for (let at = made.indexOf('/'); at > 0; at = made.indexOf('/', at + 1))
+          plugin.dirs.add(made.slice(0, at));
+        plugin.dirs.add(made);
         return Promise.reject(new Error('Current directory does already exist.'));
       };
-      await fs.mkdirs('phones/bob');
-      expect(await fs.exists('phones/bob')).toBe(true);
+      await fs.mkdirs('phones/bob/tmp');
+      expect(await fs.exists('phones/bob/tmp')).toBe(true);
     }
+  });
+
+  it('fails a folder that cannot be made, and makes an existing one with a single look', async () => {
+    const { plugin, fs } = setup(true);
+    plugin.mkdir = () => Promise.reject(new Error('quota exceeded'));
+    await expect(fs.mkdirs('phones/bob')).rejects.toThrow('quota exceeded');
+    plugin.dirs.add('phones').add('phones/bob');
+    await expect(fs.mkdirs('phones/bob')).resolves.toBeUndefined();
   });
 
   it('renames on the web by writing the target before deleting the source', async () => {

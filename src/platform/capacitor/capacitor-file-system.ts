@@ -109,14 +109,21 @@ export class CapacitorFileSystem implements FileSystem {
 
   async mkdirs(path: string): Promise<void> {
     if (await this.exists(path)) return;
-    try {
-      await this.#plugin.mkdir({ ...this.#at(path), recursive: true });
-    } catch {
-      // Another page of the same origin (a second phone of the lab) may make the folder or a shared parent
-      // between the plugin's look and its write, and the plugin then refuses one that exists: look again and
-      // try once more. Only a folder still missing after that is a failure.
-      if (await this.exists(path)) return;
-      await this.#plugin.mkdir({ ...this.#at(path), recursive: true });
+    // Level by level from the top, each without `recursive`: other pages of the same origin (more phones of
+    // the lab), or this page making a folder beside this one, may make the same folders or a shared parent at
+    // the same moment, and the plugin refuses a folder that appeared between its look and its write (its own
+    // recursion fails on a parent the same way). A level that exists after a refusal is made, whoever made it;
+    // only a level still missing is a failure.
+    const root = path.startsWith('/') ? '/' : '';
+    const names = path.split('/').filter((name) => name.length > 0);
+    for (let depth = 1; depth <= names.length; depth++) {
+      const level = root + names.slice(0, depth).join('/');
+      if (depth < names.length && (await this.exists(level))) continue;
+      try {
+        await this.#plugin.mkdir({ ...this.#at(level), recursive: false });
+      } catch (error) {
+        if (!(await this.exists(level))) throw error;
+      }
     }
   }
 
