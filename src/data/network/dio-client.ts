@@ -119,9 +119,9 @@ export class DioClient {
     // A failed package-information read (or load of the client's code) fails this call and leaves nothing
     // kept, so the next call retries.
     const [userAgent, axios] = await Promise.all([this.#userAgent(), loadAxios()]);
-    const now = fake ? this.#chaffClient : this.#plainClient;
-    // Two calls that overlapped both built a client: the first one kept is the one every caller gets.
-    if (now !== undefined) return now;
+    // Calls that overlapped all got here: the first one to keep its client decides for every caller.
+    const keptMeanwhile = fake ? this.#chaffClient : this.#plainClient;
+    if (keptMeanwhile !== undefined) return keptMeanwhile;
     const built = this.#build(axios, userAgent, fake);
     if (fake) this.#chaffClient = built;
     else this.#plainClient = built;
