@@ -51,6 +51,16 @@ function expectNoErrorsButUserAgent(app: AppPage): void {
   assert.deepEqual(errors, [], 'the page logged errors');
 }
 
+/** Counts the code verifications that the sandbox receives from now on. */
+function verificationCounter(t: TestContext): () => number {
+  const since = t.sandbox.requests().length;
+  return () =>
+    t.sandbox
+      .requests()
+      .slice(since)
+      .filter((r) => r.method === 'POST' && r.path.includes('verify')).length;
+}
+
 const reportingPaths = /verify|certificate|publish/;
 const screenshots = process.env['REPORTING_SCREENSHOTS'] === '1';
 
@@ -121,12 +131,7 @@ test(
   'a code from a link verifies once, is shown hidden and locked, and is not verified again on submit',
   async (t) => {
     const code = await t.issueCode();
-    const since = t.sandbox.requests().length;
-    const verifications = () =>
-      t.sandbox
-        .requests()
-        .slice(since)
-        .filter((r) => r.method === 'POST' && r.path.includes('verify')).length;
+    const verifications = verificationCounter(t);
     const app = await openHome(t, { c: code });
     await expectRoutes(app, ['/', '/reportDiagnosisStep1']);
     await expectText(inFront(app, 'reportingStep1Point1Id'), /Your test result has been verified\./);
@@ -222,12 +227,7 @@ test(
   'with the browser offline a code from a link is not sent ("No internet available"); back online it verifies',
   async (t) => {
     const code = await t.issueCode();
-    const since = t.sandbox.requests().length;
-    const verifications = () =>
-      t.sandbox
-        .requests()
-        .slice(since)
-        .filter((r) => r.method === 'POST' && r.path.includes('verify')).length;
+    const verifications = verificationCounter(t);
     const app = await openHome(t);
     // The code of the reporting screens, of the HTTP client and of the Network plugin's web part comes in once
     // the page is idle (offline it could not).
