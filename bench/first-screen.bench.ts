@@ -8,7 +8,7 @@ import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 
 import { HarnessContext } from '../e2e/harness';
 import { E2E_APP_DIR } from '../e2e/support/build';
@@ -54,6 +54,41 @@ async function timedOpen(page: Page, url: string, selector: string): Promise<voi
   await page.locator(selector).first().waitFor({ state: 'visible', timeout: WAIT_MS });
 }
 
+/**
+ * Records, in every page of the context from now on, when an element of one of `selectors` first has a box,
+ * on the page's own clock (milliseconds from navigation start): checked once a frame until then, so that it
+ * costs the page little, and only in the untimed probes.
+ */
+async function watchFirstVisible(context: BrowserContext, selectors: readonly string[]): Promise<void> {
+  await context.addInitScript((watched) => {
+    const look = (): void => {
+      const element = document.querySelector(watched.join(', '));
+      const box = element?.getBoundingClientRect();
+      if (box !== undefined && box.width > 0 && box.height > 0) {
+        (window as { __qnFirstVisible?: number }).__qnFirstVisible = performance.now();
+      } else {
+        requestAnimationFrame(look);
+      }
+    };
+    requestAnimationFrame(look);
+  }, selectors);
+}
+
+/** When the page's element first had a box (see `watchFirstVisible`), after the timed open found it. */
+async function probe(page: Page, url: string, selector: string): Promise<number | undefined> {
+  await timedOpen(page, url, selector);
+  const at = await page
+    .waitForFunction(() => (window as { __qnFirstVisible?: number }).__qnFirstVisible, undefined, {
+      timeout: WAIT_MS,
+    })
+    .then((handle) => handle.jsonValue());
+  await page.close();
+  return typeof at === 'number' ? at : undefined;
+}
+
+/** In-page times of the probes, per round: the risk bar's and the blank page's element's. */
+const inPage: { app: number[]; blank: number[] } = { app: [], blank: [] };
+
 async function firstScreenRound(): Promise<Round> {
   const env = await setUp();
   const harness = new HarnessContext(env);
@@ -71,8 +106,27 @@ async function firstScreenRound(): Promise<Round> {
   return {
     baseline: () => timedOpen(blankPage, env.blankUrl, BLANK_READY),
     measured: () => timedOpen(appPage, appUrl, RISK_BAR),
-    cleanup: () => harness.close(),
+    cleanup: async () => {
+      // Untimed: the same two loads once more, with the page noting when its element first had a box. The
+      // timed figures are Playwright's: they include how long its looks for the element wait between tries.
+      await appPage.close();
+      await blankPage.close();
+      await watchFirstVisible(installed.context, [RISK_BAR, BLANK_READY]);
+      const app = await probe(await installed.context.newPage(), appUrl, RISK_BAR);
+      const blank = await probe(await installed.context.newPage(), env.blankUrl, BLANK_READY);
+      if (app !== undefined && blank !== undefined) {
+        inPage.app.push(app);
+        inPage.blank.push(blank);
+      }
+      await harness.close();
+    },
   };
+}
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
 const firstScreen: Benchmark = {
@@ -81,6 +135,16 @@ const firstScreen: Benchmark = {
   target: 1.5,
   round: firstScreenRound,
   teardown: async () => {
+    if (inPage.app.length > 0) {
+      const app = median(inPage.app.splice(1));
+      const blank = median(inPage.blank.splice(1));
+      console.log(
+        `first screen, on the page's own clock (untimed probes, medians): the risk bar has a box at ` +
+          `${app.toFixed(0)} ms, the blank page's element at ${blank.toFixed(0)} ms after navigation start`,
+      );
+    }
+    inPage.app.length = 0;
+    inPage.blank.length = 0;
     const env = await environment;
     environment = undefined;
     await env?.close();
