@@ -1,12 +1,9 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 
 import { LabClock } from '../node/lab-clock';
-import { labApiHandler } from '../node/lab-server';
 import { LabApiCallError, LabApiClient } from './lab-api-client';
 import { LabClockClient } from './lab-clock-client';
+import { serveLabApi } from './testing/lab-test-support';
 
 const START = Date.UTC(2026, 2, 10, 15, 0);
 
@@ -17,19 +14,7 @@ let api: LabApiClient;
 let close: () => Promise<void>;
 
 beforeAll(async () => {
-  const sandbox = {
-    url: 'http://127.0.0.1:1',
-    adminKey: 'k',
-    exportNow: () => Promise.resolve(undefined),
-    requests: () => [],
-  };
-  const handler = labApiHandler({ clock, sandbox });
-  const server = createServer((request, response) =>
-    handler(request, response, () => response.writeHead(404).end()),
-  );
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  api = new LabApiClient({ base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/lab-api/` });
-  close = () => new Promise<void>((done) => server.close(() => done()));
+  ({ api, close } = await serveLabApi(clock));
 });
 
 afterAll(() => close());

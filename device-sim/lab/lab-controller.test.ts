@@ -1,29 +1,11 @@
-import { createServer } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { LabClock } from '../node/lab-clock';
-import { labApiHandler } from '../node/lab-server';
-import { LabApiClient } from './lab-api-client';
 import { LabController } from './lab-controller';
 import { LAB_SETTINGS_KEY, readLabSettings } from './lab-settings';
+import { memoryStorage, serveLabApi } from './testing/lab-test-support';
 
 const HOUR = 3_600_000;
-
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => [...items.keys()][index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, value),
-  };
-}
 
 const cleanups: (() => Promise<void> | void)[] = [];
 afterEach(async () => {
@@ -33,21 +15,11 @@ afterEach(async () => {
 /** A lab server (as `npm start` makes it, with a stand-in sandbox) and a controller on a page's storage. */
 async function lab(storage: Storage) {
   const clock = new LabClock();
-  const sandbox = {
-    url: 'http://127.0.0.1:8787',
-    adminKey: 'k',
-    exportNow: () => Promise.resolve(undefined),
-    requests: () => [],
-  };
-  const handler = labApiHandler({ clock, sandbox });
-  const server = createServer((request, response) =>
-    handler(request, response, () => response.writeHead(404).end()),
-  );
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  cleanups.push(() => new Promise<void>((done) => server.close(() => done())));
+  const { api, close } = await serveLabApi(clock);
+  cleanups.push(close);
   const forgotten: string[] = [];
   const controller = new LabController({
-    api: new LabApiClient({ base: `http://127.0.0.1:${(server.address() as AddressInfo).port}/lab-api/` }),
+    api,
     storage,
     forget: (name) => {
       forgotten.push(name);

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { LabSettings } from './lab-settings';
+import { memoryStorage } from './testing/lab-test-support';
 import {
   LAB_SETTINGS_KEY,
   defaultLabSettings,
@@ -8,21 +9,6 @@ import {
   readLabSettings,
   writeLabSettings,
 } from './lab-settings';
-
-/** A `Storage` over a map, as the page's localStorage. */
-function memoryStorage(): Storage {
-  const items = new Map<string, string>();
-  return {
-    get length() {
-      return items.size;
-    },
-    clear: () => items.clear(),
-    getItem: (key) => items.get(key) ?? null,
-    key: (index) => [...items.keys()][index] ?? null,
-    removeItem: (key) => void items.delete(key),
-    setItem: (key, value) => void items.set(key, value),
-  };
-}
 
 describe('lab settings', () => {
   it('keep the phones, their distances, the rate and the lab time across a reload', () => {
