@@ -97,18 +97,7 @@ export class AppPage {
   async phone<R>(body: PhoneFunction<R, undefined>): Promise<R>;
   async phone<R, A>(body: PhoneFunction<R, A>, arg: A): Promise<R>;
   async phone<R, A>(body: PhoneFunction<R, A | undefined>, arg?: A): Promise<R> {
-    const handle = await this.page.evaluateHandle(() => {
-      const device = window.__phone;
-      if (device === undefined) throw new Error('window.__phone is not set: is this a demo build?');
-      return device;
-    });
-    try {
-      // Playwright types the argument as it arrives after serialization; ours is JSON either way.
-      const run = body as (phone: BrowserPhone, arg: unknown) => R | Promise<R>;
-      return await handle.evaluate(run, arg as unknown);
-    } finally {
-      await handle.dispose();
-    }
+    return runOnPhone(this.page, 'window.__phone is not set: is this a demo build?', body, arg);
   }
 
   /** Waits until the app started (and, unless `what` is "started", its start-up refresh ended). */
@@ -208,17 +197,7 @@ export class LabPage extends AppPage {
   async phoneIn<R>(name: string, body: PhoneFunction<R, undefined>): Promise<R>;
   async phoneIn<R, A>(name: string, body: PhoneFunction<R, A>, arg: A): Promise<R>;
   async phoneIn<R, A>(name: string, body: PhoneFunction<R, A | undefined>, arg?: A): Promise<R> {
-    const handle = await this.frameOf(name).evaluateHandle(() => {
-      const device = window.__phone;
-      if (device === undefined) throw new Error('window.__phone is not set in this frame yet');
-      return device;
-    });
-    try {
-      const run = body as (phone: BrowserPhone, arg: unknown) => R | Promise<R>;
-      return await handle.evaluate(run, arg as unknown);
-    } finally {
-      await handle.dispose();
-    }
+    return runOnPhone(this.frameOf(name), 'window.__phone is not set in this frame yet', body, arg);
   }
 
   /** Waits until the named phones (every phone of the lab unless given) started and refreshed their app data. */
@@ -425,7 +404,10 @@ export class HarnessContext implements TestContext {
     const files: string[] = [];
     for (const [index, app] of this.pages.entries()) {
       const shot = pathOf(index);
-      const console = [...app.consoleLines, ...app.failedRequests.map((request) => `request failed: ${request}`)];
+      const console = [
+        ...app.consoleLines,
+        ...app.failedRequests.map((request) => `request failed: ${request}`),
+      ];
       await mkdir(dirname(shot), { recursive: true });
       await writeFile(shot.replace(/\.png$/, '') + '.log', `${console.join('\n')}\n`).catch(() => undefined);
       if (app.page.isClosed()) continue;
@@ -440,6 +422,27 @@ export class HarnessContext implements TestContext {
 
   async close(): Promise<void> {
     for (const app of this.pages.splice(0)) await app.close().catch(() => undefined);
+  }
+}
+
+/** Runs `body(browserPhone, arg)` on the page's or frame's `window.__phone`; `missing` is the error without one. */
+async function runOnPhone<R, A>(
+  where: Page | Frame,
+  missing: string,
+  body: PhoneFunction<R, A | undefined>,
+  arg: A | undefined,
+): Promise<R> {
+  const handle = await where.evaluateHandle((message) => {
+    const device = window.__phone;
+    if (device === undefined) throw new Error(message);
+    return device;
+  }, missing);
+  try {
+    // Playwright types the argument as it arrives after serialization; ours is JSON either way.
+    const run = body as (phone: BrowserPhone, arg: unknown) => R | Promise<R>;
+    return await handle.evaluate(run, arg as unknown);
+  } finally {
+    await handle.dispose();
   }
 }
 
