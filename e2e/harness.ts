@@ -404,12 +404,12 @@ export class HarnessContext implements TestContext {
     const files: string[] = [];
     for (const [index, app] of this.pages.entries()) {
       const shot = pathOf(index);
-      const console = [
+      const lines = [
         ...app.consoleLines,
         ...app.failedRequests.map((request) => `request failed: ${request}`),
       ];
       await mkdir(dirname(shot), { recursive: true });
-      await writeFile(shot.replace(/\.png$/, '') + '.log', `${console.join('\n')}\n`).catch(() => undefined);
+      await writeFile(shot.replace(/\.png$/, '') + '.log', `${lines.join('\n')}\n`).catch(() => undefined);
       if (app.page.isClosed()) continue;
       try {
         files.push(await app.screenshot(shot));

@@ -69,13 +69,8 @@ export class RealtimeDatabaseRest implements RemoteDatabase {
       text = await response.text();
     } catch (error) {
       const reason = signal.aborted ? `no answer within ${this.#timeoutMs} ms` : 'it could not be reached';
-      throw new RemoteDatabaseReadError(
-        `The remote database was not read for "${path}": ${reason}`,
-        undefined,
-        {
-          cause: error,
-        },
-      );
+      const message = `The remote database was not read for "${path}": ${reason}`;
+      throw new RemoteDatabaseReadError(message, undefined, { cause: error });
     }
     if (status < 200 || status > 299) {
       throw new RemoteDatabaseReadError(`The remote database answered ${status} for "${path}"`, status);
