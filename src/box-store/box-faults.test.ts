@@ -108,13 +108,15 @@ describe.each(scenarios)('a failing file operation during $name', (scenario) => 
     clean.calls.forEach((op, index) => {
       faults.push({ at: index + 1 });
       if (op === 'write') faults.push({ at: index + 1, tornBytes: 7 });
+      // A rename that takes effect and then fails, as one whose directory sync fails does.
+      if (op === 'rename') faults.push({ at: index + 1, afterEffect: true });
     });
     expect(faults.length).toBeGreaterThan(1);
 
     for (const fault of faults) {
       const { fs, box, before, events, outcome } = await run(scenario, fault);
       const memory = box.entries();
-      const label = `${clean.calls[fault.at - 1]} #${fault.at}${fault.tornBytes === undefined ? '' : ' (torn)'}`;
+      const label = `${clean.calls[fault.at - 1]} #${fault.at}${fault.tornBytes === undefined ? '' : ' (torn)'}${fault.afterEffect === true ? ' (after effect)' : ''}`;
       if (outcome === 'resolved') {
         expect(memory, label).toEqual(after);
       } else if (scenario.name === 'clear') {
@@ -179,6 +181,60 @@ describe('undo with later writes pending', () => {
     ]);
   });
 
+  it('keeps a key that a failed delete removed out of the box once a later clear lands', async () => {
+    for (const clearFails of [false, true]) {
+      const fs = new MemoryFileSystem();
+      const box = await storeOn(fs).openBox('undo');
+      await box.putAll([
+        ['a', 1],
+        ['k', 'old'],
+      ]);
+      const events: BoxEvent[] = [];
+      box.watch().subscribe((event) => events.push(event));
+      fs.failCall({ op: 'write', at: 1 });
+      // The first truncation cuts the failed append off; the second is the clear's.
+      if (clearFails) fs.failCall({ op: 'truncate', at: 2 });
+      const deleting = box.delete('k');
+      const clearing = box.clear();
+      await expect(deleting).rejects.toThrow();
+      if (clearFails) await expect(clearing).rejects.toThrow();
+      else expect(await clearing).toBe(1);
+      const expected: State = clearFails
+        ? [
+            ['a', 1],
+            ['k', 'old'],
+          ]
+        : [];
+      expect(box.entries(), `clear fails: ${clearFails}`).toEqual(expected);
+      expect(
+        watched(
+          [
+            ['a', 1],
+            ['k', 'old'],
+          ],
+          events,
+        ),
+      ).toEqual(expected);
+      expect(box.supersededCount).toBe(0);
+      expect((await storeOn(fs).openBox('undo')).entries()).toEqual(expected);
+    }
+  });
+
+  it('counts from zero after a clear, also when a write before it fails', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await storeOn(fs).openBox('undo');
+    await box.put('k', 'old');
+    fs.failCall({ op: 'write', at: 1 });
+    const failing = box.put('k', 'new');
+    const clearing = box.clear();
+    await expect(failing).rejects.toThrow();
+    await clearing;
+    expect(box.supersededCount).toBe(0);
+    // So the 61st overwrite of a one-key box compacts, as it would have without the failure.
+    await overwrite(box, 'k', 62);
+    expect(box.fileLength).toBeLessThan(2 * 20);
+  });
+
   it('survives a power loss after every acknowledged write', async () => {
     const fs = new MemoryFileSystem();
     const box = await storeOn(fs).openBox('power');
@@ -194,5 +250,54 @@ describe('undo with later writes pending', () => {
       }
     }
     expect(fs.getBytes(livePath('power'))!.length).toBeLessThan(150 * 30);
+  });
+});
+
+/** A native file system's rename: the target is removed first, then the rename itself can fail. */
+class RemovingRenameFileSystem extends MemoryFileSystem {
+  failingRenames = 0;
+
+  override async rename(from: string, to: string): Promise<void> {
+    if (this.failingRenames === 0) return super.rename(from, to);
+    this.failingRenames--;
+    await this.delete(to);
+    throw new Error('rename failed');
+  }
+}
+
+describe('a compaction whose rename fails after the live file was removed', () => {
+  async function stranded(failingRenames: number) {
+    const fs = new RemovingRenameFileSystem();
+    const box = await storeOn(fs).openBox('stranded');
+    await box.put('other', 'kept');
+    await overwrite(box, 'k', 5);
+    fs.failingRenames = failingRenames;
+    await expect(box.compact()).rejects.toThrow('rename failed');
+    // Only the compacted file holds the box now; it is never removed.
+    expect(fs.getBytes(livePath('stranded'))).toBeUndefined();
+    return { fs, box };
+  }
+
+  it('puts the compacted file in place before the next write', async () => {
+    const { fs, box } = await stranded(1);
+    await box.put('k', 'next');
+    const { result: reopened } = await capturingLog(() => storeOn(fs).openBox('stranded'));
+    expect(reopened.entries()).toEqual([
+      ['k', 'next'],
+      ['other', 'kept'],
+    ]);
+    expect(box.fileLength).toBe(fs.getBytes(livePath('stranded'))!.length);
+  });
+
+  it('fails writes while the rename keeps failing, and the next open restores the compacted file', async () => {
+    const { fs, box } = await stranded(2);
+    await expect(box.put('k', 'lost')).rejects.toThrow('rename failed');
+    expect(box.get('k')).toBe(4);
+    const { result: reopened, lines } = await capturingLog(() => storeOn(fs).openBox('stranded'));
+    expect(lines).toContain('Restoring compacted file.');
+    expect(reopened.entries()).toEqual([
+      ['k', 4],
+      ['other', 'kept'],
+    ]);
   });
 });

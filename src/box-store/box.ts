@@ -89,6 +89,8 @@ export class Box {
   #writeOffset = 0;
   #superseded = 0;
   #needsRepair = false;
+  /** The frames of a compaction whose file could not replace the live file after the live file was removed. */
+  #stranded: readonly { readonly offset: number; readonly length: number }[] | undefined;
   #compactionScheduled = false;
   #closed = false;
 
@@ -396,6 +398,13 @@ export class Box {
 
   /** The append handle, reopened if a failure dropped it, with the file cut back to the write offset if needed. */
   async #prepareAppend(): Promise<FileHandle> {
+    const stranded = this.#stranded;
+    if (stranded !== undefined) {
+      // A compaction removed the live file but could not put its file in place: that comes first.
+      await this.#files.fs.rename(this.#files.compactionPath, this.#files.livePath);
+      this.#stranded = undefined;
+      this.#adoptCompaction(stranded);
+    }
     if (this.#needsRepair) await this.#repair();
     this.#append ??= await this.#files.fs.open(this.#files.livePath, 'append');
     return this.#append;
@@ -485,20 +494,24 @@ export class Box {
     this.#settle(write);
     // Its frames never land; nothing refers to them once the keys below have their earlier frames back.
     for (const entry of write.frames) this.#unwritten.delete(entry.offset);
-    this.#superseded -= write.count;
-    if (write.cleared !== undefined) this.#superseded += write.cleared;
+    this.#countAfter(later, (write.cleared ?? 0) - write.count);
     const events: BoxEvent[] = [];
     for (const [key, change] of write.changes) {
-      const next = later.find((pending) => pending.changes.has(key));
+      // A later clear touches every key, also one that this write had removed.
+      const next = later.find((pending) => pending.cleared !== undefined || pending.changes.has(key));
       if (next !== undefined) {
-        const handed = next.changes.get(key)!;
-        handed.previous = change.previous;
-        if (next.cleared === undefined) {
-          const superseded = change.previous !== undefined;
-          const delta = Number(superseded) - Number(handed.superseded);
-          handed.superseded = superseded;
-          next.count += delta;
-          this.#superseded += delta;
+        const handed = next.changes.get(key);
+        if (handed === undefined) {
+          next.changes.set(key, { previous: change.previous, superseded: false });
+        } else {
+          handed.previous = change.previous;
+          if (next.cleared === undefined) {
+            const superseded = change.previous !== undefined;
+            const delta = Number(superseded) - Number(handed.superseded);
+            handed.superseded = superseded;
+            next.count += delta;
+            this.#countAfter(later.slice(later.indexOf(next) + 1), delta);
+          }
         }
         continue;
       }
@@ -506,6 +519,17 @@ export class Box {
       events.push({ key, value: change.previous?.value, deleted: change.previous === undefined });
     }
     for (const event of events) this.#events.next(event);
+  }
+
+  /**
+   * Changes the superseded-entry count of the file as it stands after the pending writes before `after`: a
+   * pending clear among `after` reset that count (and gives it back if it fails), so the change goes to the
+   * first such clear; with none, to the box's count.
+   */
+  #countAfter(after: readonly PendingWrite[], delta: number): void {
+    const clear = after.find((pending) => pending.cleared !== undefined);
+    if (clear === undefined) this.#superseded += delta;
+    else clear.cleared! += delta;
   }
 
   /**
@@ -571,14 +595,59 @@ export class Box {
       const appending = this.#append;
       this.#append = undefined;
       await appending?.close();
-      await fs.rename(compactionPath, livePath);
     } catch (error) {
       await output?.close().catch(() => undefined);
       await input?.close().catch(() => undefined);
       await fs.delete(compactionPath).catch(() => undefined);
       throw error;
     }
-    // From the rename on the compacted file is the live file, even if reopening it fails below.
+    await this.#replaceLiveFile(frames);
+    this.#adoptCompaction(frames);
+    try {
+      this.#append = await fs.open(livePath, 'append');
+    } catch (error) {
+      logError(error, `Box:reopening "${this.name}" after compaction failed; retried at the next write`);
+    }
+  }
+
+  /**
+   * Renames the compaction file over the live file. A rename can report a failure after it took effect (the
+   * directory's sync, or in a browser the removal of the source after the copy) or fail half way (natively the
+   * live file is removed first); the live file's length then tells which file holds the box, since the
+   * compacted file is shorter unless the two are the same bytes.
+   */
+  async #replaceLiveFile(
+    frames: readonly { readonly offset: number; readonly length: number }[],
+  ): Promise<void> {
+    const { fs, livePath, compactionPath } = this.#files;
+    let failure: unknown;
+    try {
+      await fs.rename(compactionPath, livePath);
+      return;
+    } catch (error) {
+      failure = error;
+    }
+    const compacted = frames.reduce((sum, frame) => sum + frame.length, 0);
+    const liveLength = await fs.size(livePath).catch(() => undefined);
+    if (liveLength === compacted) {
+      logError(failure, `Box:compacting "${this.name}": the rename failed after it took effect`);
+      // A compaction file still there is what an open removes anyway.
+      await fs.delete(compactionPath).catch(() => undefined);
+      return;
+    }
+    if (liveLength === undefined && (await fs.exists(compactionPath).catch(() => false))) {
+      // The live file is gone and the compaction file holds every written frame: it must become the live file
+      // before anything is appended (an append now would start a new, empty live file), and an open of the box
+      // restores it by itself.
+      this.#stranded = frames;
+    } else {
+      await fs.delete(compactionPath).catch(() => undefined);
+    }
+    throw failure;
+  }
+
+  /** From the rename on, the compacted file is the live file: frames move to their new offsets. */
+  #adoptCompaction(frames: readonly { readonly offset: number; readonly length: number }[]): void {
     const moved = new Map<number, number>();
     let offset = 0;
     for (const frame of frames) {
@@ -598,11 +667,6 @@ export class Box {
       }
     }
     this.#superseded = running;
-    try {
-      this.#append = await fs.open(livePath, 'append');
-    } catch (error) {
-      logError(error, `Box:reopening "${this.name}" after compaction failed; retried at the next write`);
-    }
   }
 }
 

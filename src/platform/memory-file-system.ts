@@ -25,6 +25,11 @@ export interface FaultPlan {
   op?: FileOperation;
   /** For a failing write: how many leading bytes reach the file before it fails (a torn write). */
   tornBytes?: number;
+  /**
+   * The operation takes effect and then reports the failure, as a rename whose directory sync fails, or a
+   * copy whose removal of the source fails, does.
+   */
+  afterEffect?: boolean;
   /** The error to throw (default: an `Error` naming the operation and path). */
   error?: Error;
 }
@@ -274,7 +279,8 @@ export class MemoryFileSystem implements FileSystem {
     }
     this.#plans = this.#plans.filter((active) => active.remaining > 0);
     if (fired !== undefined) {
-      if (torn !== undefined && fired.tornBytes !== undefined) torn(fired.tornBytes);
+      if (fired.afterEffect === true) body();
+      else if (torn !== undefined && fired.tornBytes !== undefined) torn(fired.tornBytes);
       throw fired.error ?? new InjectedFaultError(`injected fault: ${op} '${path}'`);
     }
     return body();

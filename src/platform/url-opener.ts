@@ -16,14 +16,35 @@ export class UnsupportedUrlError extends Error {
   /** The scheme that was refused, or absent when the text is not a link. */
   readonly scheme: string | undefined;
 
-  constructor(scheme: string | undefined) {
+  constructor(scheme: string | undefined, where: 'webView' | 'system' = 'webView') {
     super(
-      scheme === undefined
-        ? 'Not a link that can be opened in a web view'
-        : `The scheme "${scheme}" cannot be opened in a web view; only http and https can`,
+      where === 'webView'
+        ? scheme === undefined
+          ? 'Not a link that can be opened in a web view'
+          : `The scheme "${scheme}" cannot be opened in a web view; only http and https can`
+        : scheme === undefined
+          ? 'Not a link that can be handed to the system'
+          : `The scheme "${scheme}" cannot be handed to the system; only ${SYSTEM_SCHEMES.join(', ')} can`,
     );
     this.scheme = scheme;
   }
+}
+
+/**
+ * The schemes that links from outside (next steps come from the remote database) may hand to the system: web
+ * pages, calls, mail and text messages. Anything else (javascript:, data:, file:, intent:) could run code in
+ * the app's own origin or reach into the device, and is refused.
+ */
+const SYSTEM_SCHEMES = ['http', 'https', 'tel', 'mailto', 'sms'];
+
+function schemeOf(link: string, where: 'webView' | 'system'): string {
+  let url: URL;
+  try {
+    url = new URL(link);
+  } catch {
+    throw new UnsupportedUrlError(undefined, where);
+  }
+  return url.protocol.slice(0, -1).toLowerCase();
 }
 
 /**
@@ -33,13 +54,19 @@ export class UnsupportedUrlError extends Error {
  */
 export function webLink(text: string): string {
   const link = text.trimStart();
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    throw new UnsupportedUrlError(undefined);
-  }
-  const scheme = url.protocol.slice(0, -1);
+  const scheme = schemeOf(link, 'webView');
   if (scheme !== 'http' && scheme !== 'https') throw new UnsupportedUrlError(scheme);
+  return link;
+}
+
+/**
+ * The link in `text` that may be handed to the system (leading white space dropped): an absolute link with one
+ * of the schemes http, https, tel, mailto or sms. Throws `UnsupportedUrlError` otherwise; for example
+ * `systemLink('tel:+15555550100')` gives it back, `systemLink('javascript:alert(1)')` throws.
+ */
+export function systemLink(text: string): string {
+  const link = text.trimStart();
+  const scheme = schemeOf(link, 'system');
+  if (!SYSTEM_SCHEMES.includes(scheme)) throw new UnsupportedUrlError(scheme, 'system');
   return link;
 }

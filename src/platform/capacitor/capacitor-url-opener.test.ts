@@ -35,4 +35,26 @@ describe('CapacitorUrlOpener', () => {
     );
     expect(inApp).toEqual([]);
   });
+
+  it('hands the system only web, call, mail and text-message links', async () => {
+    const { adapter, external } = opener();
+    for (const url of [
+      'tel:+15555550100',
+      'sms:+15555550100',
+      'HTTPS://health.example/',
+      'mailto:a@b.example',
+    ])
+      await adapter.open(url, { inAppWebView: false });
+    expect(external).toHaveLength(4);
+    for (const url of [
+      'javascript:alert(1)',
+      ' JavaScript:alert(1)',
+      'data:text/html,<b>x',
+      'file:///etc/passwd',
+      'no link',
+    ]) {
+      await expect(adapter.open(url, { inAppWebView: false })).rejects.toThrow(UnsupportedUrlError);
+    }
+    expect(external).toHaveLength(4);
+  });
 });

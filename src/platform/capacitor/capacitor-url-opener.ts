@@ -2,7 +2,7 @@ import type { OpenOptions } from '@capacitor/browser';
 import { Browser } from '@capacitor/browser';
 
 import type { UrlOpener, UrlOpenOptions } from '../url-opener';
-import { webLink } from '../url-opener';
+import { systemLink, webLink } from '../url-opener';
 
 /** The part of the `Browser` plugin this adapter uses. */
 export interface BrowserPluginApi {
@@ -16,7 +16,7 @@ const openWithSystem: ExternalOpener = (url) => {
   globalThis.open(url, '_system', 'noopener');
 };
 
-/** The `UrlOpener` port: in-app links through `@capacitor/browser`, others through the system. */
+/** The `UrlOpener` port: in-app links through `@capacitor/browser`, others (of known schemes) through the system. */
 export class CapacitorUrlOpener implements UrlOpener {
   readonly #browser: BrowserPluginApi;
   readonly #external: ExternalOpener;
@@ -30,7 +30,7 @@ export class CapacitorUrlOpener implements UrlOpener {
     if (options.inAppWebView) {
       await this.#browser.open({ url: webLink(url) });
     } else {
-      this.#external(url);
+      this.#external(systemLink(url));
     }
   }
 }

@@ -19,15 +19,15 @@ const steps = [
   }),
   new NextStep({ type: NextStepType.share, description: 'Tell your friends.' }),
   new NextStep({ type: NextStepType.selectRegion, description: 'Choose a community.' }),
+  new NextStep({ type: NextStepType.share, description: 'Share it.', url: 'https://health.example/app' }),
   new NextStep({ type: NextStepType.info, description: 'More', url: 'javascript:alert(1)' }),
 ];
 
-function setUp(screenKind: NextStepsScreen, onShare?: () => void) {
+function setUp(screenKind: NextStepsScreen) {
   const parts = testPlatform();
-  const rendered = renderScreen(
-    <NextStepsList steps={steps} screen={screenKind} {...(onShare ? { onShare } : {})} />,
-    { registry: registryWith(parts.platform) },
-  );
+  const rendered = renderScreen(<NextStepsList steps={steps} screen={screenKind} />, {
+    registry: registryWith(parts.platform),
+  });
   return { ...parts, ...rendered };
 }
 
@@ -45,9 +45,8 @@ describe('NextStepsList', () => {
     expect(screen.queryByTestId('homeNextStepButton0Id')).toBeNull();
   });
 
-  it('follows each kind of step', async () => {
-    let shares = 0;
-    const s = setUp(NextStepsScreen.home, () => shares++);
+  it("opens each step's link, whatever its kind, and does nothing for a step without one", async () => {
+    const s = setUp(NextStepsScreen.home);
     const tap = async (i: number) => {
       fireEvent.click(screen.getByTestId(`homeNextStepButton${i}Id`));
       await flush();
@@ -61,12 +60,19 @@ describe('NextStepsList', () => {
       { url: 'tel:+15555550100', options: { inAppWebView: false } },
       { url: 'https://health.example/g', options: { inAppWebView: true } },
     ]);
+    // Sharing and choosing a community without a link: nothing, and no screen is opened.
     await tap(3);
-    expect(shares).toBe(1);
     await tap(4);
-    expect(s.navigation.routeStack).toEqual(['/', '/fullScreenModeSettings']);
-    // A link that is neither web nor a known scheme goes to the system opener, never into the in-app browser.
+    expect(s.urlOpener.opened).toHaveLength(2);
+    expect(s.navigation.routeStack).toEqual(['/']);
     await tap(5);
+    expect(s.urlOpener.opened.at(-1)).toEqual({
+      url: 'https://health.example/app',
+      options: { inAppWebView: true },
+    });
+    // A link that is not a web link goes to the system opener (which refuses unknown schemes), never into the
+    // in-app browser.
+    await tap(6);
     expect(s.urlOpener.opened.at(-1)?.options.inAppWebView).toBe(false);
   });
 });

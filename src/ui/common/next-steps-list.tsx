@@ -5,7 +5,6 @@ import { PlatformToken } from '../../di/app-dependencies';
 import type { NextStep } from '../../data/models/next-step';
 import { NextStepType } from '../../data/models/next-step-type';
 import { logError } from '../../log';
-import { useNavigation } from '../../navigation-service';
 import { useRegistry } from '../ui-dependencies';
 import { nextStepKeys } from './next-steps-screen';
 import type { NextStepsScreen } from './next-steps-screen';
@@ -17,8 +16,6 @@ export interface NextStepsListProps {
   steps: readonly NextStep[];
   /** The screen the list is on; it names the rows' element keys. */
   screen: NextStepsScreen;
-  /** Shares the app, for steps of the share kind; without it they open their link like the others. */
-  onShare?: () => void;
 }
 
 // Web links open in the in-app browser; any other link (tel:, mailto:) goes to the system, which starts a
@@ -38,20 +35,11 @@ function iconOf(step: NextStep): { icon: string; asset: string } {
   }
 }
 
-/** The list of next steps: one row per step, in order; a tap follows the step (its link, settings, sharing). */
+/** The list of next steps: one row per step, in order; a tap opens the step's link, whatever its kind. */
 export function NextStepsList(props: NextStepsListProps): JSX.Element {
   const registry = useRegistry();
-  const navigation = useNavigation();
 
   const follow = (step: NextStep) => {
-    if (step.type === NextStepType.selectRegion) {
-      navigation.pushNamed('/fullScreenModeSettings').catch((error: unknown) => logError(error));
-      return;
-    }
-    if (step.type === NextStepType.share && props.onShare !== undefined) {
-      props.onShare();
-      return;
-    }
     if (step.url === undefined) return;
     registry
       .get(PlatformToken)

@@ -128,11 +128,7 @@ export function HomePage(): JSX.Element {
             />
           )}
           <h2 className="qn-body-text2 qn-home-next-steps-heading">{texts.homeNextStepsHeading}</h2>
-          <NextStepsList
-            steps={model.exposureNextSteps}
-            screen={NextStepsScreen.home}
-            onShare={() => cubit.shareApp(texts.shareInvitation)}
-          />
+          <NextStepsList steps={model.exposureNextSteps} screen={NextStepsScreen.home} />
         </div>
       </div>
       <IonFooter className="qn-home-footer" style={{ paddingBottom: safeArea.bottom }}>
