@@ -84,6 +84,13 @@ export class BoxReader {
     return this.#end - this.#position;
   }
 
+  /** The next byte, without moving past it (a value's type byte, before the value is read). */
+  nextByte(): number {
+    const at = this.#position;
+    if (at >= this.#end) throw missing(1, at, this.#end);
+    return this.#data[at]!;
+  }
+
   readByte(): number {
     const at = this.#position;
     if (at >= this.#end) throw missing(1, at, this.#end);

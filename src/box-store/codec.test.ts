@@ -5,11 +5,11 @@ import { UtcDate } from '../extension/blob';
 import { BoxReader } from './box-reader';
 import { BoxWriter } from './box-writer';
 import { CodecRegistry } from './codec';
-import type { RecordCodec } from './codec';
+import type { RecordCodec, ValueKind } from './codec';
 import { crc32 } from './crc32';
 import { BoxCodecError, BoxDecodeError, BoxRecordError, BoxValueError } from './errors';
 import { encodeFrame } from './frame';
-import { enumerationCodec, fieldRecordCodec, readFields, writeFields } from './record-fields';
+import { RecordFields, enumerationCodec, fieldRecordCodec, readFields, writeFields } from './record-fields';
 import { BoxDouble, boolList, doubleList, doubleValue, intList, listElementType, textList } from './values';
 import type { BoxValue } from './values';
 
@@ -272,6 +272,46 @@ describe('record payloads', () => {
     const fields = readFields(new BoxReader(registry(), writer.toBytes()));
     expect(fields.optText(0)).toBeUndefined();
     expect(fields.text(3)).toBe('x');
+  });
+});
+
+describe('a field stored with another type byte than its accessor reads', () => {
+  // The reader makes plain numbers of integers and doubles and plain arrays of every list, so these differ
+  // from what the accessor wants only in the stored type byte.
+  const cases: [name: string, kind: ValueKind, value: BoxValue, read: (f: RecordFields) => unknown][] = [
+    ['an integer field holding a whole double', 'double', 50, (f) => f.int(0)],
+    ['an optional integer field holding a whole double', 'double', 50, (f) => f.optInt(0)],
+    ['a double field holding an integer', 'int', 1, (f) => f.double(0)],
+    ['a list of doubles held as integers', { list: 'int' }, [2, 1], (f) => f.doubleList(0)],
+    ['a list of integers held as doubles', { list: 'double' }, [2, 1], (f) => f.intList(0)],
+    ['a list of integers held as a general list', { list: 'any' }, [2, 1], (f) => f.intList(0)],
+    ['a list of texts held as a general list', { list: 'any' }, ['a'], (f) => f.textList(0)],
+    ['a general list held as a list of texts', { list: 'text' }, ['a'], (f) => f.list(0)],
+  ];
+
+  it.each(cases)('fails for %s', (_name, kind, value, read) => {
+    const writer = new BoxWriter(registry());
+    writeFields(writer, [[0, value, kind]]);
+    const fields = readFields(new BoxReader(registry(), writer.toBytes()));
+    expect(() => read(fields)).toThrow(/stored as type/);
+  });
+
+  it('still reads each field stored as its accessor expects, and fields made in memory unchecked', () => {
+    const writer = new BoxWriter(registry());
+    writeFields(writer, [
+      [0, 50, 'int'],
+      [1, 50, 'double'],
+      [2, [2, 1], { list: 'double' }],
+      [3, new Date(0), 'dateTime'],
+    ]);
+    const fields = readFields(new BoxReader(registry(), writer.toBytes()));
+    expect([fields.int(0), fields.double(1), fields.doubleList(2), fields.dateTime(3).getTime()]).toEqual([
+      50,
+      50,
+      [2, 1],
+      0,
+    ]);
+    expect(new RecordFields(undefined).set(0, 50).double(0)).toBe(50);
   });
 });
 

@@ -31,13 +31,7 @@ export function writeFields(writer: BoxWriter, fields: readonly FieldEntry[]): v
 
 /** Reads a field-record payload into its fields by number; unknown field numbers are simply kept. */
 export function readFields(reader: BoxReader): RecordFields {
-  const count = reader.readByte();
-  const fields = new RecordFields(reader.recordTypeId, count);
-  for (let i = 0; i < count; i++) {
-    const fieldNumber = reader.readByte();
-    fields.set(fieldNumber, reader.readValue());
-  }
-  return fields;
+  return RecordFields.read(reader);
 }
 
 type Guard<T> = (value: unknown) => value is T;
@@ -78,6 +72,22 @@ function describe(value: BoxValue): string {
   return `${typeof value} ${typeof value === 'string' ? JSON.stringify(value) : String(value)}`;
 }
 
+// The type bytes that the accessors expect. The reader makes the same numbers of integers and doubles, and
+// arrays of every kind of list, so a field read from a file is also checked against the byte it was stored with.
+const T_INT = 1;
+const T_DOUBLE = 2;
+const T_BOOL = 3;
+const T_TEXT = 4;
+const T_BYTES = 5;
+const T_INT_LIST = 6;
+const T_DOUBLE_LIST = 7;
+const T_BOOL_LIST = 8;
+const T_TEXT_LIST = 9;
+const T_LIST = 10;
+const T_MAP = 11;
+const T_DATE_TIME_WITHOUT_ZONE = 16;
+const T_DATE_TIME = 18;
+
 /**
  * The fields of one stored record, by number, with typed accessors. A required accessor (`int`, `text`, ...)
  * fails with `BoxRecordError` when the field is absent, null or of another type; an optional one (`optInt`,
@@ -89,6 +99,8 @@ function describe(value: BoxValue): string {
 export class RecordFields implements Iterable<[number, BoxValue]> {
   /** The values by field number; `undefined` (or a hole) where a field is absent. */
   readonly #values: (BoxValue | undefined)[];
+  /** The type byte each field was stored with, by field number; absent for fields not read from a file. */
+  #types: number[] | undefined;
   #size = 0;
 
   constructor(
@@ -103,6 +115,22 @@ export class RecordFields implements Iterable<[number, BoxValue]> {
   /** The number of fields present. */
   get size(): number {
     return this.#size;
+  }
+
+  /** Reads a field count, then each field's number and typed value, keeping the type byte of each. */
+  static read(reader: BoxReader): RecordFields {
+    const count = reader.readByte();
+    const fields = new RecordFields(reader.recordTypeId, count);
+    const types: number[] = [];
+    for (let i = 0; i < count; i++) {
+      const fieldNumber = reader.readByte();
+      const type = reader.nextByte();
+      fields.set(fieldNumber, reader.readValue());
+      for (let n = types.length; n < fieldNumber; n++) types.push(0);
+      types[fieldNumber] = type;
+    }
+    fields.#types = types;
+    return fields;
   }
 
   /** The raw value of a field, or `undefined` when it is absent. */
@@ -144,69 +172,69 @@ export class RecordFields implements Iterable<[number, BoxValue]> {
   // a parameter, a call that every accessor shares and the engine cannot inline.
   int(field: number): number {
     const value = this.#values[field];
-    if (typeof value === 'number' && Number.isInteger(value)) return value;
-    return this.#required(field, isInteger, 'an integer');
+    if (typeof value === 'number' && Number.isInteger(value) && this.#storedAs(field, T_INT)) return value;
+    return this.#required(field, isInteger, 'an integer', T_INT);
   }
   optInt(field: number): number | undefined {
-    return this.#optional(field, isInteger, 'an integer');
+    return this.#optional(field, isInteger, 'an integer', T_INT);
   }
   double(field: number): number {
     const value = this.#values[field];
-    if (typeof value === 'number') return value;
-    return this.#required(field, isNumber, 'a number', true);
+    if (typeof value === 'number' && this.#storedAs(field, T_DOUBLE)) return value;
+    return this.#required(field, isNumber, 'a number', T_DOUBLE, true);
   }
   optDouble(field: number): number | undefined {
-    return this.#optional(field, isNumber, 'a number', true);
+    return this.#optional(field, isNumber, 'a number', T_DOUBLE, true);
   }
   bool(field: number): boolean {
     const value = this.#values[field];
     if (typeof value === 'boolean') return value;
-    return this.#required(field, isBoolean, 'a boolean');
+    return this.#required(field, isBoolean, 'a boolean', T_BOOL);
   }
   optBool(field: number): boolean | undefined {
-    return this.#optional(field, isBoolean, 'a boolean');
+    return this.#optional(field, isBoolean, 'a boolean', T_BOOL);
   }
   text(field: number): string {
     const value = this.#values[field];
     if (typeof value === 'string') return value;
-    return this.#required(field, isText, 'a text');
+    return this.#required(field, isText, 'a text', T_TEXT);
   }
   optText(field: number): string | undefined {
-    return this.#optional(field, isText, 'a text');
+    return this.#optional(field, isText, 'a text', T_TEXT);
   }
   dateTime(field: number): Date {
-    return this.#required(field, isDate, 'a date-time');
+    return this.#required(field, isDate, 'a date-time', T_DATE_TIME);
   }
   optDateTime(field: number): Date | undefined {
-    return this.#optional(field, isDate, 'a date-time');
+    return this.#optional(field, isDate, 'a date-time', T_DATE_TIME);
   }
   bytes(field: number): Uint8Array {
-    return this.#required(field, isBytes, 'a byte array');
+    return this.#required(field, isBytes, 'a byte array', T_BYTES);
   }
   intList(field: number): number[] {
-    return this.#required(field, isIntegerList, 'a list of integers');
+    return this.#required(field, isIntegerList, 'a list of integers', T_INT_LIST);
   }
   doubleList(field: number): number[] {
-    return this.#required(field, isNumberList, 'a list of numbers', true);
+    return this.#required(field, isNumberList, 'a list of numbers', T_DOUBLE_LIST, true);
   }
   boolList(field: number): boolean[] {
-    return this.#required(field, isBooleanList, 'a list of booleans');
+    return this.#required(field, isBooleanList, 'a list of booleans', T_BOOL_LIST);
   }
   textList(field: number): string[] {
-    return this.#required(field, isTextList, 'a list of texts');
+    return this.#required(field, isTextList, 'a list of texts', T_TEXT_LIST);
   }
   list(field: number): BoxValue[] {
-    return this.#required(field, isList, 'a list');
+    return this.#required(field, isList, 'a list', T_LIST);
   }
   optList(field: number): BoxValue[] | undefined {
-    return this.#optional(field, isList, 'a list');
+    return this.#optional(field, isList, 'a list', T_LIST);
   }
   map(field: number): Map<BoxValue, BoxValue> {
-    return this.#required(field, isMap, 'a map');
+    return this.#required(field, isMap, 'a map', T_MAP);
   }
   /** A map of text keys to integer values. */
   textIntMap(field: number): Map<string, number> {
-    return this.#required(field, isTextIntegerMap, 'a map of texts to integers');
+    return this.#required(field, isTextIntegerMap, 'a map of texts to integers', T_MAP);
   }
   /** A record of the codec's type (an enumeration member, for an enumeration codec). */
   record<T>(field: number, codec: RecordCodec<T>): T {
@@ -229,23 +257,40 @@ export class RecordFields implements Iterable<[number, BoxValue]> {
   optRecordList<T>(field: number, codec: RecordCodec<T>): T[] | undefined {
     const raw = this.#values[field];
     if (raw === undefined || raw === null) return undefined;
-    if (!Array.isArray(raw) || !raw.every((item) => codec.matches(item))) {
+    if (!Array.isArray(raw) || !raw.every((item) => codec.matches(item)) || !this.#storedAs(field, T_LIST)) {
       throw this.#mismatch(field, `a list of records of type ${codec.typeId}`, raw);
     }
     return raw;
   }
 
-  #required<T>(field: number, guard: Guard<T>, expected: string, numeric = false): T {
-    const value = this.#optional(field, guard, expected, numeric);
+  /**
+   * Whether `field` was stored with the type byte `type`, or was not read from a file. A date-time may also
+   * be of the read-only type without time zone.
+   */
+  #storedAs(field: number, type: number): boolean {
+    const types = this.#types;
+    if (types === undefined) return true;
+    const stored = types[field];
+    return stored === type || (type === T_DATE_TIME && stored === T_DATE_TIME_WITHOUT_ZONE);
+  }
+
+  #required<T>(field: number, guard: Guard<T>, expected: string, type: number, numeric = false): T {
+    const value = this.#optional(field, guard, expected, type, numeric);
     if (value === undefined) throw this.#absent(field, expected);
     return value;
   }
 
-  #optional<T>(field: number, guard: Guard<T>, expected: string, numeric = false): T | undefined {
+  #optional<T>(
+    field: number,
+    guard: Guard<T>,
+    expected: string,
+    type: number,
+    numeric = false,
+  ): T | undefined {
     const stored = this.#values[field];
     const raw = numeric ? unwrapNumbers(stored) : stored;
     if (raw === undefined || raw === null) return undefined;
-    if (!guard(raw)) throw this.#mismatch(field, expected, raw);
+    if (!guard(raw) || !this.#storedAs(field, type)) throw this.#mismatch(field, expected, raw);
     return raw;
   }
 
@@ -254,7 +299,9 @@ export class RecordFields implements Iterable<[number, BoxValue]> {
   }
 
   #mismatch(field: number, expected: string, found: BoxValue): BoxRecordError {
-    return new BoxRecordError(`${this.#where(field)}: expected ${expected}, found ${describe(found)}`);
+    const type = this.#types?.[field];
+    const as = type === undefined ? '' : ` stored as type ${type}`;
+    return new BoxRecordError(`${this.#where(field)}: expected ${expected}, found ${describe(found)}${as}`);
   }
 
   #where(field: number): string {
