@@ -121,13 +121,12 @@ export class RecordFields implements Iterable<[number, BoxValue]> {
   static read(reader: BoxReader): RecordFields {
     const count = reader.readByte();
     const fields = new RecordFields(reader.recordTypeId, count);
-    const types: number[] = [];
+    // Fields are usually numbered 0 to count - 1: then this array is made at its final length.
+    const types = new Array<number>(count);
     for (let i = 0; i < count; i++) {
       const fieldNumber = reader.readByte();
-      const type = reader.nextByte();
+      types[fieldNumber] = reader.nextByte();
       fields.set(fieldNumber, reader.readValue());
-      for (let n = types.length; n < fieldNumber; n++) types.push(0);
-      types[fieldNumber] = type;
     }
     fields.#types = types;
     return fields;
