@@ -237,6 +237,21 @@ describe('diagnosisKey', () => {
     expect(key.transmissionRisk).toBe(transmissionRisk);
   });
 
+  // Keys as the service gives them start at midnight UTC; the onset is the user's local date. The tests run
+  // in New York, where a key's day starts at 19:00 or 20:00 of the day before.
+  it.each<[string, Date, number, number]>([
+    ['three days before the onset', new Date(2026, 10, 10), -3, 4],
+    ['the onset day', new Date(2026, 10, 10), 0, 6],
+    ['three days after the onset', new Date(2026, 10, 10), 3, 5],
+    ['ten days after the onset', new Date(2026, 10, 10), 10, 0],
+    ['an onset late in its day, three days later', new Date(2026, 10, 10, 23, 30), 3, 5],
+    ['across the end of daylight saving time, four days later', new Date(2026, 9, 30), 4, 4],
+  ])('counts calendar days to a key of a UTC day: %s', async (_name, onsetDay, days, transmissionRisk) => {
+    const keyDay = new Date(Date.UTC(onsetDay.getFullYear(), onsetDay.getMonth(), onsetDay.getDate() + days));
+    const key = await risk.diagnosisKey(keyAt(keyDay), onsetDay);
+    expect(key.transmissionRisk).toBe(transmissionRisk);
+  });
+
   it('publishes a rolling period of 0 as 144 and keeps the key and start', async () => {
     const tek = keyAt(onset, 0);
     expect((await risk.diagnosisKey(tek)).toJson()).toEqual({

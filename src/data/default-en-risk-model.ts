@@ -1,4 +1,3 @@
-import { daysTo } from '../extension/blob';
 import type { EnRiskModel } from './en-risk-model';
 import type { Configuration } from './models/configuration';
 import { DailyExposure } from './models/daily-exposure';
@@ -176,11 +175,12 @@ export class DefaultEnRiskModel implements EnRiskModel {
     let transmissionRisk = 0;
     if (symptomsStartDate !== undefined) {
       transmissionRisk =
-        config.riskLevelsForDaysRelativeToSymptomsStartDay.get(String(daysTo(symptomsStartDate, key.date))) ??
-        0;
+        config.riskLevelsForDaysRelativeToSymptomsStartDay.get(
+          String(keyDayFrom(symptomsStartDate, key.date)),
+        ) ?? 0;
     } else if (testDate !== undefined) {
       transmissionRisk =
-        config.riskLevelsForDaysRelativeToTestDay.get(String(daysTo(testDate, key.date))) ?? 0;
+        config.riskLevelsForDaysRelativeToTestDay.get(String(keyDayFrom(testDate, key.date))) ?? 0;
     }
     return new DiagnosisKey({
       key: key.keyData,
@@ -189,4 +189,17 @@ export class DefaultEnRiskModel implements EnRiskModel {
       transmissionRisk,
     });
   }
+}
+
+/**
+ * The day of a key counted from the day of the symptoms' onset or the test: calendar days from the
+ * user's (local) date to the key's day. A key covers a day of UTC, from midnight UTC, while the user's date
+ * is a local one: the whole days between the two instants would be one off on one side of the onset in every
+ * zone but UTC (in New York a key ten days after the onset starts 9 days and 19 hours after its local
+ * midnight), and across a daylight-saving change.
+ */
+function keyDayFrom(userDate: Date, keyDate: Date): number {
+  const userDay = Date.UTC(userDate.getFullYear(), userDate.getMonth(), userDate.getDate());
+  const keyDay = Date.UTC(keyDate.getUTCFullYear(), keyDate.getUTCMonth(), keyDate.getUTCDate());
+  return Math.round((keyDay - userDay) / 86_400_000) + 0;
 }
