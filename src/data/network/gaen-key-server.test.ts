@@ -276,15 +276,20 @@ describe('GAENKeyServer.uploadDiagnosis', () => {
     expect(bytes).toBeLessThanOrEqual(PADDED_BODY_BYTES + 3);
   });
 
-  it('gives "" for a decoy, with the chaff header, whatever the server answers', async () => {
+  it('gives "" for a decoy, with the chaff header, whatever its success answer; an error answer fails it', async () => {
     for (const reply of [
       jsonReply({ revisionToken: 'real-looking' }),
-      jsonReply({ code: 'bad_request' }, 400),
+      { body: 'ok', contentType: 'text/plain' },
     ]) {
       server.answer(() => reply);
       expect(await keyServer().uploadDiagnosis(diagnosis(), true)).toBe('');
     }
-    expect(server.requests.map((request) => request.headers['x-chaff'])).toEqual(['1', '1']);
+    server.answer(() => jsonReply({ code: 'key_already_revised' }, 400));
+    const error: unknown = await keyServer()
+      .uploadDiagnosis(diagnosis(), true)
+      .catch((e: unknown) => e);
+    expect(Failure.from(error).errorCode).toBe(ErrorCode.keysRevisionFailed);
+    expect(server.requests.map((request) => request.headers['x-chaff'])).toEqual(['1', '1', '1']);
   });
 
   it('fails a success answer without a text "revisionToken"', async () => {

@@ -104,8 +104,8 @@ export class GAENKeyServer {
 
   /**
    * Publishes a padded diagnosis and gives the revision token the server returned. A decoy (`fake`) carries
-   * "X-Chaff": "1" and gives "" without reading the answer. Errors pass through; a success answer without a
-   * text "revisionToken" fails with an `UnexpectedResponseError`.
+   * "X-Chaff": "1" and gives "" without reading a success answer. Errors pass through, a decoy's too; a
+   * success answer without a text "revisionToken" fails with an `UnexpectedResponseError`.
    */
   async uploadDiagnosis(diagnosis: PositiveDiagnosis, fake = false): Promise<string> {
     const server = (await this.#configuration.configuration()).serverConfiguration;
@@ -114,7 +114,7 @@ export class GAENKeyServer {
     // The body holds the certificate and the HMAC secret: it is sent, never logged.
     const body = diagnosis.toJsonText();
     if (fake) {
-      await client.post(url, body, { validateStatus: () => true, transformResponse: keepRaw });
+      await client.post(url, body, { transformResponse: keepRaw });
       return '';
     }
     const response = await client.post<unknown>(url, body);

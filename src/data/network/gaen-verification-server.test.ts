@@ -179,7 +179,10 @@ describe('GAENVerificationServer decoys', () => {
     for (const reply of answers) {
       server.answer(() => reply);
       expect(await client.verifyCode('87654321', true)).toEqual(new VerifyCodeResponse());
-      expect(await client.verificationCertificate('tok', 'hmac=', true)).toBe('');
+      // A decoy certificate reads no success answer, but an error answer fails it (and ends a decoy run).
+      const certificate = client.verificationCertificate('tok', 'hmac=', true);
+      if ((reply.status ?? 200) < 400) expect(await certificate).toBe('');
+      else await expect(certificate).rejects.toThrow();
     }
     expect(server.requests).toHaveLength(answers.length * 2);
     for (const request of server.requests) {

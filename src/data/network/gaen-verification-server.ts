@@ -33,11 +33,12 @@ export class GAENVerificationServer {
   }
 
   /**
-   * Verifies a code. A decoy gives a response with every field absent. A real answer must be a JSON object
-   * whose values are all texts, else the call fails with an `UnexpectedResponseError`.
+   * Verifies a code. A decoy gives a response with every field absent, whatever the server answered (an
+   * error answer too). A real answer must be a JSON object whose values are all texts, else the call fails
+   * with an `UnexpectedResponseError`.
    */
   async verifyCode(code: string, fake = false): Promise<VerifyCodeResponse> {
-    const data = await this.#post('/api/verify', new VerifyCodeRequest(code), fake);
+    const data = await this.#post('/api/verify', new VerifyCodeRequest(code), fake, true);
     if (fake) return new VerifyCodeResponse();
     const json = responseJsonObject(data);
     if (json === undefined || !Object.values(json).every((value) => typeof value === 'string')) {
@@ -47,8 +48,9 @@ export class GAENVerificationServer {
   }
 
   /**
-   * The verification certificate for a token and the HMAC of the keys; "" for a decoy. A real answer without
-   * a text "certificate" fails with an `UnexpectedResponseError`.
+   * The verification certificate for a token and the HMAC of the keys; "" for a decoy, unless the server
+   * answered it with an error, which fails the decoy as it would a real call (a decoy run then ends). A real
+   * answer without a text "certificate" fails with an `UnexpectedResponseError`.
    */
   async verificationCertificate(token: string, ekeyhmac: string, fake = false): Promise<string> {
     const data = await this.#post(
@@ -64,8 +66,9 @@ export class GAENVerificationServer {
     return certificate;
   }
 
-  // Posts the padded record and gives the decoded answer (nothing for a decoy, whose answer stays unread).
-  async #post(path: string, request: Padding, fake: boolean): Promise<unknown> {
+  // Posts the padded record and gives the decoded answer (nothing for a decoy, whose answer stays unread;
+  // its error status fails it unless `anyAnswer`).
+  async #post(path: string, request: Padding, fake: boolean, anyAnswer = false): Promise<unknown> {
     const server = (await this.#configuration.configuration()).serverConfiguration;
     const client: AxiosInstance = await this.#dio.client(fake);
     const body = this.#padding.call(request).toJsonText();
@@ -74,7 +77,7 @@ export class GAENVerificationServer {
     if (fake) {
       await client.post(url, body, {
         headers,
-        validateStatus: () => true,
+        ...(anyAnswer ? { validateStatus: () => true } : {}),
         transformResponse: [(raw: unknown): unknown => raw],
       });
       return undefined;

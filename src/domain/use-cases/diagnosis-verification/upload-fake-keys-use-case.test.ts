@@ -121,7 +121,7 @@ describe('a decoy upload', () => {
     expect(bodyOf(double.requests[0]!)['code']).toBe(code);
   });
 
-  it('never reads the answers: error answers do not stop the run', async () => {
+  it('reads no answer, but an error answer to the certificate request ends the run', async () => {
     const broken = await LoopbackServer.start(() => ({
       status: 500,
       body: '<html>down</html>',
@@ -129,12 +129,12 @@ describe('a decoy upload', () => {
     }));
     try {
       await (await phone({}, broken.url())).uploadFakeKeys.call();
+      // The decoy verify takes any answer; the certificate's error answer fails it, so no publish follows.
       expect(broken.requests.map((r) => r.path)).toEqual([
         '/verification/api/verify',
         '/verification/api/certificate',
-        '/upload/v1/publish',
       ]);
-      expect(failedRuns()).toEqual([]);
+      expect(failedRuns()).toHaveLength(1);
     } finally {
       await broken.close();
     }
