@@ -5,7 +5,15 @@ import type { DiagnosisKey } from '../../../data/models/diagnosis-key';
 import type { ExposureNotificationManager } from '../../../exposure-notification/exposure-notification-manager';
 import type { UseCase } from '../../use-case';
 
-const DAY_MS = 86_400_000;
+/**
+ * Midnight UTC of the user's (local) calendar date moved by `days`. Keys cover days of UTC, from midnight
+ * UTC; counting from this rather than from the local instant keeps the same keys in every time zone and
+ * across daylight-saving changes (in New York the local midnight is 04:00 or 05:00 UTC, and a bound taken
+ * from it would let one more key in on one side of the window).
+ */
+function utcDayOf(userDate: Date, days: number): number {
+  return Date.UTC(userDate.getFullYear(), userDate.getMonth(), userDate.getDate() + days);
+}
 
 /** The diagnosis being reported. */
 export class DiagnosisKeysUseCaseParams {
@@ -32,11 +40,12 @@ export class DiagnosisKeysUseCase implements UseCase<DiagnosisKey[], DiagnosisKe
 
     let window: [after: number, before: number] | undefined;
     if (symptomsStartDate !== undefined) {
-      const s = symptomsStartDate.getTime();
-      window = [s - risk.keysBeforeSymptomsOnset * DAY_MS, s + risk.keysAfterSymptomsOnset * DAY_MS];
+      window = [
+        utcDayOf(symptomsStartDate, -risk.keysBeforeSymptomsOnset),
+        utcDayOf(symptomsStartDate, risk.keysAfterSymptomsOnset),
+      ];
     } else if (testDate !== undefined) {
-      const t = testDate.getTime();
-      window = [t - risk.keysBeforeTestDate * DAY_MS, t + risk.keysAfterTestDate * DAY_MS];
+      window = [utcDayOf(testDate, -risk.keysBeforeTestDate), utcDayOf(testDate, risk.keysAfterTestDate)];
     }
     if (window === undefined) return [];
     const [after, before] = window;

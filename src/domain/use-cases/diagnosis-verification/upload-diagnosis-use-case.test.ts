@@ -16,18 +16,18 @@ import { bodyBytes, bodyOf, HealthAuthorityDouble } from './testing/health-autho
 import { ReportingApp, type ReportingAppOptions } from './testing/reporting-app';
 import { UploadDiagnosisUseCaseParams } from './upload-diagnosis-use-case';
 
-const DAY = 86_400_000;
 const CODE = '12345678';
 const onset = new Date(2026, 0, 10); // local midnight, the day the verification server names
 
-// The device's keys from 6 days before to 2 days after the onset; the default window keeps days -3 to +2.
+// The device's keys from 6 days before to 2 days after the onset, each from midnight UTC of its day as the
+// service gives them; the default window keeps days -3 to +2.
 function keyHistory(
   days: readonly number[] = [-6, -5, -4, -3, -2, -1, 0, 1, 2],
 ): TemporaryExposureKeyFields[] {
   return days.map((day, i) => ({
     // Texts out of alphabetical order, so that sorting shows.
     keyData: btoa(String.fromCharCode(...Array.from({ length: 16 }, () => (i * 89 + 13) % 256))),
-    rollingStartIntervalNumber: (onset.getTime() + day * DAY) / 600_000,
+    rollingStartIntervalNumber: Date.UTC(2026, 0, 10 + day) / 600_000,
     rollingPeriod: 144,
     transmissionRiskLevel: 0,
   }));
