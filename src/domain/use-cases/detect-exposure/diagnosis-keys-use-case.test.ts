@@ -35,7 +35,8 @@ async function keptDays(
     },
     () => false,
   );
-  const keys = await useCase.call(new DiagnosisKeysUseCaseParams(diagnosis));
+  const { symptomsStartDate, testDate } = diagnosis;
+  const keys = await useCase.call(new DiagnosisKeysUseCaseParams({ symptomsStartDate, testDate }));
   return keys.map((key) => key.key);
 }
 
