@@ -67,6 +67,13 @@ test('verificationCodeInvalid: "Find Code" puts the verification-code steps in t
     await app.byTestId('qnNavigator').getAttribute('data-route-stack'),
     '/ /verificationCodeSteps',
   );
+  await expectText(front.getByTestId('whatIsVerificationCodeTitleId'), 'What is a Verification Code?');
+  await front.getByTestId('whatIsVerificationCodeCloseButtonId').click();
+  await eventually(
+    async () =>
+      (await app.byTestId('qnNavigator').getAttribute('data-route-stack')) === '/' ? true : undefined,
+    { what: 'the route stack "/" after the close mark' },
+  );
 
   const spanish = await t.openApp({ onboarded: true, locale: 'es-ES', phoneName: 'maria' });
   await showErrorDialog(spanish, 'verificationCodeInvalid');

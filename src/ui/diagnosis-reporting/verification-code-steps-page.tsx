@@ -62,6 +62,7 @@ export function VerificationCodeStepsPage(): JSX.Element {
           <button
             type="button"
             className="qn-reporting-close"
+            data-testid={KeyIds.whatIsVerificationCodeCloseButtonId}
             aria-label={texts.closeMarkLabel}
             onClick={() => navigation.pop()}
           >
@@ -102,8 +103,10 @@ export function VerificationCodeStepsPage(): JSX.Element {
             </div>
           );
         })}
-        <h2 className="qn-reporting-section-title">{texts.whatIsVerificationCode}</h2>
-        <p className="qn-reporting-message">
+        <h2 className="qn-reporting-section-title" data-testid={KeyIds.whatIsVerificationCodeTitleId}>
+          {texts.whatIsVerificationCode}
+        </h2>
+        <p className="qn-reporting-message" data-testid={KeyIds.whatIsVerificationCodeMessageId}>
           {texts.verificationCodeParagraph1} <strong>{texts.verificationCodeParagraph2}</strong>{' '}
           {texts.verificationCodeParagraph3}
         </p>
