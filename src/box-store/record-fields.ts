@@ -85,8 +85,17 @@ const T_BOOL_LIST = 8;
 const T_TEXT_LIST = 9;
 const T_LIST = 10;
 const T_MAP = 11;
-const T_DATE_TIME_WITHOUT_ZONE = 16;
 const T_DATE_TIME = 18;
+
+// What a field read from a file was stored as, where its value does not tell (numbers and lists), in 3 bits:
+// 0 for everything else, then the types 1, 2, 6, 7, 8, 9 and 10. Kept in two integers for fields 0 to 19,
+// so that reading a record makes nothing more than its values.
+const KIND_OF_TYPE = new Uint8Array(256);
+const TYPE_OF_KIND = [0, T_INT, T_DOUBLE, T_INT_LIST, T_DOUBLE_LIST, T_BOOL_LIST, T_TEXT_LIST, T_LIST];
+TYPE_OF_KIND.forEach((type, kind) => {
+  if (kind > 0) KIND_OF_TYPE[type] = kind;
+});
+const KINDS_PER_WORD = 10;
 
 /**
  * The fields of one stored record, by number, with typed accessors. A required accessor (`int`, `text`, ...)
@@ -99,8 +108,12 @@ const T_DATE_TIME = 18;
 export class RecordFields implements Iterable<[number, BoxValue]> {
   /** The values by field number; `undefined` (or a hole) where a field is absent. */
   readonly #values: (BoxValue | undefined)[];
-  /** The type byte each field was stored with, by field number; absent for fields not read from a file. */
-  #types: number[] | undefined;
+  /** Whether the fields were read from a file: then the stored kinds below hold. */
+  #read = false;
+  /** The stored kinds of fields 0 to 9, of fields 10 to 19 (3 bits a field), and of later fields by number. */
+  #kindsLow = 0;
+  #kindsHigh = 0;
+  #kindsRest: number[] | undefined;
   #size = 0;
 
   constructor(
@@ -117,18 +130,23 @@ export class RecordFields implements Iterable<[number, BoxValue]> {
     return this.#size;
   }
 
-  /** Reads a field count, then each field's number and typed value, keeping the type byte of each. */
+  /** Reads a field count, then each field's number and typed value, keeping what each was stored as. */
   static read(reader: BoxReader): RecordFields {
     const count = reader.readByte();
     const fields = new RecordFields(reader.recordTypeId, count);
-    // Fields are usually numbered 0 to count - 1: then this array is made at its final length.
-    const types = new Array<number>(count);
+    let low = 0;
+    let high = 0;
     for (let i = 0; i < count; i++) {
       const fieldNumber = reader.readByte();
-      types[fieldNumber] = reader.nextByte();
+      const kind = KIND_OF_TYPE[reader.nextByte()]!;
+      if (fieldNumber < KINDS_PER_WORD) low |= kind << (3 * fieldNumber);
+      else if (fieldNumber < 2 * KINDS_PER_WORD) high |= kind << (3 * (fieldNumber - KINDS_PER_WORD));
+      else (fields.#kindsRest ??= [])[fieldNumber] = kind;
       fields.set(fieldNumber, reader.readValue());
     }
-    fields.#types = types;
+    fields.#read = true;
+    fields.#kindsLow = low;
+    fields.#kindsHigh = high;
     return fields;
   }
 
@@ -263,14 +281,19 @@ export class RecordFields implements Iterable<[number, BoxValue]> {
   }
 
   /**
-   * Whether `field` was stored with the type byte `type`, or was not read from a file. A date-time may also
-   * be of the read-only type without time zone.
+   * Whether `field` was stored with the type byte `type`, or was not read from a file. Only numbers and lists
+   * need this: every other type reads as a value of its own kind (a date-time of either type 16 or 18).
    */
   #storedAs(field: number, type: number): boolean {
-    const types = this.#types;
-    if (types === undefined) return true;
-    const stored = types[field];
-    return stored === type || (type === T_DATE_TIME && stored === T_DATE_TIME_WITHOUT_ZONE);
+    if (!this.#read) return true;
+    const expected = KIND_OF_TYPE[type]!;
+    return expected === 0 || this.#kindOf(field) === expected;
+  }
+
+  #kindOf(field: number): number {
+    if (field < KINDS_PER_WORD) return (this.#kindsLow >>> (3 * field)) & 7;
+    if (field < 2 * KINDS_PER_WORD) return (this.#kindsHigh >>> (3 * (field - KINDS_PER_WORD))) & 7;
+    return this.#kindsRest?.[field] ?? 0;
   }
 
   #required<T>(field: number, guard: Guard<T>, expected: string, type: number, numeric = false): T {
@@ -298,8 +321,8 @@ export class RecordFields implements Iterable<[number, BoxValue]> {
   }
 
   #mismatch(field: number, expected: string, found: BoxValue): BoxRecordError {
-    const type = this.#types?.[field];
-    const as = type === undefined ? '' : ` stored as type ${type}`;
+    const kind = this.#read ? this.#kindOf(field) : 0;
+    const as = kind === 0 ? '' : ` stored as type ${TYPE_OF_KIND[kind]}`;
     return new BoxRecordError(`${this.#where(field)}: expected ${expected}, found ${describe(found)}${as}`);
   }
 
