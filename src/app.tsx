@@ -269,9 +269,22 @@ export function queryParameter(link: string, name: string): string | undefined {
   return new URLSearchParams(beforeFragment.slice(start + 1)).get(name) ?? undefined;
 }
 
-// The verification code in a link is a secret: the log shows that there was one, never its value.
+// The verification code in a link is a secret: the log shows that there was one, never its value. The query
+// is split as `queryParameter` reads it, so that a name written encoded ("%63") is masked as well.
 function withoutCode(link: string): string {
-  return link.replace(/([?&]c=)[^&#]*/g, '$1<code>');
+  const hash = link.indexOf('#');
+  const beforeFragment = hash < 0 ? link : link.slice(0, hash);
+  const start = beforeFragment.indexOf('?');
+  if (start < 0) return link;
+  const query = beforeFragment
+    .slice(start + 1)
+    .split('&')
+    .map((part) => {
+      if (!new URLSearchParams(part).has('c')) return part;
+      const equals = part.indexOf('=');
+      return `${equals < 0 ? part : part.slice(0, equals)}=<code>`;
+    });
+  return `${beforeFragment.slice(0, start + 1)}${query.join('&')}${hash < 0 ? '' : link.slice(hash)}`;
 }
 
 /** What demo builds publish as `window.qnShell`, for browser tests and demonstrations. */

@@ -145,6 +145,22 @@ describe('App', () => {
     expect(logs.join('\n')).not.toContain('ABC');
   });
 
+  it('keeps the code out of the log however the link writes the parameter', async () => {
+    const app = await startApp();
+    act(() => app.links.links.next('qn://v?%63=11112222'));
+    // The encoded name is the parameter "c": the code is taken, so it must not be logged either.
+    expect(app.navigation.argumentOf('/reportDiagnosisStep1')).toBe('11112222');
+    for (const link of ['qn://v?c=33334444&c=55556666', 'qn://v?a=1&c']) {
+      act(() => app.links.links.next(link));
+    }
+    const logged = logs.filter((line) => line.startsWith('App opened from app link: qn://'));
+    expect(logged).toEqual([
+      'App opened from app link: qn://v?%63=<code>',
+      'App opened from app link: qn://v?c=<code>&c=<code>',
+      'App opened from app link: qn://v?a=1&c=<code>',
+    ]);
+  });
+
   it('opens step 1 for each later link with "c" and changes nothing for a link without it', async () => {
     const app = await startApp();
     expect(logs).toContain('App opened from app link: null');
