@@ -30,7 +30,7 @@ const held = new Set<number>();
 export class NodeFileLocks implements FileLockFactory {
   async tryLock(path: string): Promise<FileLock | undefined> {
     const flock = await loadFlock();
-    const fd = openSync(path, 'w');
+    const fd = openSync(path, 'w', 0o600);
     try {
       flock(fd, 'exnb');
     } catch (error) {

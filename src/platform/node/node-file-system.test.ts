@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm, stat } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -33,6 +33,20 @@ describe('NodeFileSystem', () => {
     const again = await fs.open(path, 'append'); // keeps the content
     expect(await again.read(0, 10)).toEqual(Uint8Array.of(1, 2));
     await again.close();
+  });
+
+  it('makes files and folders that only their owner can read', async () => {
+    const folder = join(dir, 'boxes', 'phone');
+    await fs.mkdirs(folder);
+    await fs.writeFile(join(folder, 'diagnosis.box'), Uint8Array.of(1));
+    const lock = await new NodeFileLocks().tryLock(join(folder, 'diagnosis.lock'));
+    await lock!.release();
+    const modes = await Promise.all(
+      ['', 'diagnosis.box', 'diagnosis.lock'].map(
+        async (name) => (await stat(join(folder, name))).mode & 0o077,
+      ),
+    );
+    expect(modes).toEqual([0, 0, 0]);
   });
 
   it('renames over an existing file, deletes missing files quietly, answers exists', async () => {

@@ -74,7 +74,8 @@ async function syncDirectory(path: string): Promise<void> {
 /** The file system of the machine, through node:fs/promises; flushes are fsyncs, renames sync the directory. */
 export class NodeFileSystem implements FileSystem {
   async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
-    return new NodeFileHandle(path, await open(path, FLAGS[mode], 0o644));
+    // Box files hold verification tokens and codes: readable by their owner only.
+    return new NodeFileHandle(path, await open(path, FLAGS[mode], 0o600));
   }
 
   async readFile(path: string): Promise<Uint8Array> {
@@ -113,7 +114,7 @@ export class NodeFileSystem implements FileSystem {
   }
 
   async mkdirs(path: string): Promise<void> {
-    await mkdir(path, { recursive: true });
+    await mkdir(path, { recursive: true, mode: 0o700 });
   }
 
   list(path: string): Promise<string[]> {
