@@ -265,6 +265,29 @@ class RemovingRenameFileSystem extends MemoryFileSystem {
   }
 }
 
+describe('a compaction whose rename takes effect but reports a failure', () => {
+  it('is done, and when the live file cannot be measured then, no write lands until it can', async () => {
+    for (const sizeFails of [false, true]) {
+      const fs = new MemoryFileSystem();
+      const box = await storeOn(fs).openBox('renamed');
+      await box.put('other', 'kept');
+      await overwrite(box, 'k', 5);
+      fs.failCall({ op: 'rename', at: 1, afterEffect: true });
+      if (sizeFails) fs.failCall({ op: 'size', at: 1 });
+      const compaction = box.compact();
+      if (sizeFails) await expect(compaction).rejects.toThrow();
+      else await compaction;
+      await box.put('k', 'next');
+      expect(box.fileLength, `size fails: ${sizeFails}`).toBe(fs.getBytes(livePath('renamed'))!.length);
+      const { result: reopened } = await capturingLog(() => storeOn(fs).openBox('renamed'));
+      expect(reopened.entries()).toEqual([
+        ['k', 'next'],
+        ['other', 'kept'],
+      ]);
+    }
+  });
+});
+
 describe('a compaction whose rename fails after the live file was removed', () => {
   async function stranded(failingRenames: number) {
     const fs = new RemovingRenameFileSystem();
@@ -287,6 +310,16 @@ describe('a compaction whose rename fails after the live file was removed', () =
       ['other', 'kept'],
     ]);
     expect(box.fileLength).toBe(fs.getBytes(livePath('stranded'))!.length);
+  });
+
+  it('takes the compacted file as in place when the rename that puts it there fails after taking effect', async () => {
+    const { fs, box } = await stranded(1);
+    fs.failCall({ op: 'rename', at: 1, afterEffect: true });
+    await box.put('k', 'next');
+    await box.put('k', 'after');
+    expect(box.fileLength).toBe(fs.getBytes(livePath('stranded'))!.length);
+    const { result: reopened } = await capturingLog(() => storeOn(fs).openBox('stranded'));
+    expect(reopened.entries()).toEqual(box.entries());
   });
 
   it('fails writes while the rename keeps failing, and the next open restores the compacted file', async () => {

@@ -401,7 +401,7 @@ export class Box {
     const stranded = this.#stranded;
     if (stranded !== undefined) {
       // A compaction removed the live file but could not put its file in place: that comes first.
-      await this.#files.fs.rename(this.#files.compactionPath, this.#files.livePath);
+      await this.#replaceLiveFile(stranded);
       this.#stranded = undefined;
       this.#adoptCompaction(stranded);
     }
@@ -613,8 +613,10 @@ export class Box {
   /**
    * Renames the compaction file over the live file. A rename can report a failure after it took effect (the
    * directory's sync, or in a browser the removal of the source after the copy) or fail half way (natively the
-   * live file is removed first); the live file's length then tells which file holds the box, since the
-   * compacted file is shorter unless the two are the same bytes.
+   * live file is removed first); the files then tell where the box is: the compacted file is shorter than the
+   * live one unless the two are the same bytes. Completes when the compacted file is the live file; otherwise
+   * fails, leaving the compaction stranded (`#stranded`) when the live file is gone or its length cannot be
+   * read, so that no write lands on a file whose offsets the box does not know.
    */
   async #replaceLiveFile(
     frames: readonly { readonly offset: number; readonly length: number }[],
@@ -635,12 +637,13 @@ export class Box {
       await fs.delete(compactionPath).catch(() => undefined);
       return;
     }
-    if (liveLength === undefined && (await fs.exists(compactionPath).catch(() => false))) {
-      // The live file is gone and the compaction file holds every written frame: it must become the live file
-      // before anything is appended (an append now would start a new, empty live file), and an open of the box
-      // restores it by itself.
+    if (liveLength === undefined || this.#stranded !== undefined) {
+      // The live file is gone (or cannot be told apart): the compaction file may hold every written frame. It
+      // is kept, and put in place before anything is appended (an append now would start a new, empty live
+      // file); writes fail until then, and an open of the box restores it by itself.
       this.#stranded = frames;
     } else {
+      // The live file is as it was.
       await fs.delete(compactionPath).catch(() => undefined);
     }
     throw failure;

@@ -313,6 +313,18 @@ describe('a field stored with another type byte than its accessor reads', () => 
     ]);
     expect(new RecordFields(undefined).set(0, 50).double(0)).toBe(50);
   });
+
+  it('checks a field number given twice against the type of its later value', () => {
+    for (const field of [0, 9, 10, 19, 20]) {
+      const writer = new BoxWriter(registry());
+      writeFields(writer, [
+        [field, 2.5, 'double'],
+        [field, 50, 'int'],
+      ]);
+      const fields = readFields(new BoxReader(registry(), writer.toBytes()));
+      expect(fields.int(field), `field ${field}`).toBe(50);
+    }
+  });
 });
 
 describe('codec registry', () => {

@@ -139,9 +139,16 @@ export class RecordFields implements Iterable<[number, BoxValue]> {
     for (let i = 0; i < count; i++) {
       const fieldNumber = reader.readByte();
       const kind = KIND_OF_TYPE[reader.nextByte()]!;
-      if (fieldNumber < KINDS_PER_WORD) low |= kind << (3 * fieldNumber);
-      else if (fieldNumber < 2 * KINDS_PER_WORD) high |= kind << (3 * (fieldNumber - KINDS_PER_WORD));
-      else (fields.#kindsRest ??= [])[fieldNumber] = kind;
+      // A field number given twice keeps its later value, and so the later kind.
+      if (fieldNumber < KINDS_PER_WORD) {
+        const shift = 3 * fieldNumber;
+        low = (low & ~(7 << shift)) | (kind << shift);
+      } else if (fieldNumber < 2 * KINDS_PER_WORD) {
+        const shift = 3 * (fieldNumber - KINDS_PER_WORD);
+        high = (high & ~(7 << shift)) | (kind << shift);
+      } else {
+        (fields.#kindsRest ??= [])[fieldNumber] = kind;
+      }
       fields.set(fieldNumber, reader.readValue());
     }
     fields.#read = true;
