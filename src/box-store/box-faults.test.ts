@@ -220,6 +220,22 @@ describe('undo with later writes pending', () => {
     }
   });
 
+  it('keeps a delete in effect that came while an earlier delete or clear of the key was pending and failed', async () => {
+    for (const first of ['delete', 'clear'] as const) {
+      const fs = new MemoryFileSystem();
+      const box = await storeOn(fs).openBox('undo');
+      await box.put('k', 'old');
+      // The earlier write's append fails (a clear's truncation: the first truncate cuts a failed append back).
+      fs.failCall(first === 'delete' ? { op: 'write', at: 1 } : { op: 'truncate', at: 1 });
+      const failing = first === 'delete' ? box.delete('k') : box.clear();
+      const deleting = box.delete('k');
+      await expect(failing).rejects.toThrow();
+      await deleting;
+      expect(box.containsKey('k'), first).toBe(false);
+      expect((await storeOn(fs).openBox('undo')).containsKey('k'), first).toBe(false);
+    }
+  });
+
   it('counts from zero after a clear, also when a write before it fails', async () => {
     const fs = new MemoryFileSystem();
     const box = await storeOn(fs).openBox('undo');

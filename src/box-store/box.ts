@@ -308,7 +308,7 @@ export class Box {
       for (const [rawKey, value] of operations) {
         const key = checkKey(rawKey);
         if (value === DELETED) {
-          if (!(present.get(key) ?? this.#entries.has(key))) continue;
+          if (!(present.get(key) ?? (this.#entries.has(key) || this.#mayComeBack(key)))) continue;
           present.set(key, false);
           frames.push({ key, entry: undefined, length: encodeFrame(writer, key, DELETED) });
         } else {
@@ -342,7 +342,9 @@ export class Box {
         this.#superseded++;
       }
       this.#setEntry(frame.key, frame.entry);
-      events.push({ key: frame.key, value: frame.entry?.value, deleted: frame.entry === undefined });
+      // A delete of a key that is absent for now changes nothing that watchers see.
+      if (frame.entry !== undefined || previous !== undefined)
+        events.push({ key: frame.key, value: frame.entry?.value, deleted: frame.entry === undefined });
     }
     this.#pending.push(write);
     let compaction: Promise<void> | undefined;
@@ -394,6 +396,15 @@ export class Box {
       await this.#repair().catch(() => undefined);
       throw error;
     }
+  }
+
+  /**
+   * Whether a key that memory shows absent comes back if a pending write fails: one of them removed it (a
+   * delete or a clear) and would give it its frame back. A delete of such a key is written, so that it stays
+   * in effect whatever the earlier write's outcome; a key absent for good writes nothing.
+   */
+  #mayComeBack(key: BoxKey): boolean {
+    return this.#pending.some((pending) => pending.changes.get(key)?.previous !== undefined);
   }
 
   /** The append handle, reopened if a failure dropped it, with the file cut back to the write offset if needed. */
