@@ -4,7 +4,9 @@
  */
 import type { BoxReader } from './box-reader';
 import type { BoxWriter } from './box-writer';
+import { ValueType } from './box-writer';
 import type { RecordCodec, ValueKind } from './codec';
+import { TYPE_DATE_TIME } from './codec';
 import { BoxRecordError, BoxValueError } from './errors';
 import { BoxDouble } from './values';
 import type { BoxValue } from './values';
@@ -72,26 +74,21 @@ function describe(value: BoxValue): string {
   return `${typeof value} ${typeof value === 'string' ? JSON.stringify(value) : String(value)}`;
 }
 
-// The type bytes that the accessors expect. The reader makes the same numbers of integers and doubles, and
-// arrays of every kind of list, so a field read from a file is also checked against the byte it was stored with.
-const T_INT = 1;
-const T_DOUBLE = 2;
-const T_BOOL = 3;
-const T_TEXT = 4;
-const T_BYTES = 5;
-const T_INT_LIST = 6;
-const T_DOUBLE_LIST = 7;
-const T_BOOL_LIST = 8;
-const T_TEXT_LIST = 9;
-const T_LIST = 10;
-const T_MAP = 11;
-const T_DATE_TIME = 18;
-
-// What a field read from a file was stored as, where its value does not tell (numbers and lists), in 3 bits:
-// 0 for everything else, then the types 1, 2, 6, 7, 8, 9 and 10. Kept in two integers for fields 0 to 19,
-// so that reading a record makes nothing more than its values.
+// The accessors also check the type byte a field was stored with, where its value does not tell: the reader
+// makes the same numbers of integers and doubles, and arrays of every kind of list. What a field read from a
+// file was stored as is kept in 3 bits, 0 for everything else, then the types 1, 2, 6, 7, 8, 9 and 10, in two
+// integers for fields 0 to 19, so that reading a record makes nothing more than its values.
 const KIND_OF_TYPE = new Uint8Array(256);
-const TYPE_OF_KIND = [0, T_INT, T_DOUBLE, T_INT_LIST, T_DOUBLE_LIST, T_BOOL_LIST, T_TEXT_LIST, T_LIST];
+const TYPE_OF_KIND = [
+  0,
+  ValueType.int,
+  ValueType.double,
+  ValueType.intList,
+  ValueType.doubleList,
+  ValueType.boolList,
+  ValueType.textList,
+  ValueType.list,
+];
 TYPE_OF_KIND.forEach((type, kind) => {
   if (kind > 0) KIND_OF_TYPE[type] = kind;
 });
@@ -196,69 +193,70 @@ export class RecordFields implements Iterable<[number, BoxValue]> {
   // a parameter, a call that every accessor shares and the engine cannot inline.
   int(field: number): number {
     const value = this.#values[field];
-    if (typeof value === 'number' && Number.isInteger(value) && this.#storedAs(field, T_INT)) return value;
-    return this.#required(field, isInteger, 'an integer', T_INT);
+    if (typeof value === 'number' && Number.isInteger(value) && this.#storedAs(field, ValueType.int))
+      return value;
+    return this.#required(field, isInteger, 'an integer', ValueType.int);
   }
   optInt(field: number): number | undefined {
-    return this.#optional(field, isInteger, 'an integer', T_INT);
+    return this.#optional(field, isInteger, 'an integer', ValueType.int);
   }
   double(field: number): number {
     const value = this.#values[field];
-    if (typeof value === 'number' && this.#storedAs(field, T_DOUBLE)) return value;
-    return this.#required(field, isNumber, 'a number', T_DOUBLE, true);
+    if (typeof value === 'number' && this.#storedAs(field, ValueType.double)) return value;
+    return this.#required(field, isNumber, 'a number', ValueType.double, true);
   }
   optDouble(field: number): number | undefined {
-    return this.#optional(field, isNumber, 'a number', T_DOUBLE, true);
+    return this.#optional(field, isNumber, 'a number', ValueType.double, true);
   }
   bool(field: number): boolean {
     const value = this.#values[field];
     if (typeof value === 'boolean') return value;
-    return this.#required(field, isBoolean, 'a boolean', T_BOOL);
+    return this.#required(field, isBoolean, 'a boolean', ValueType.bool);
   }
   optBool(field: number): boolean | undefined {
-    return this.#optional(field, isBoolean, 'a boolean', T_BOOL);
+    return this.#optional(field, isBoolean, 'a boolean', ValueType.bool);
   }
   text(field: number): string {
     const value = this.#values[field];
     if (typeof value === 'string') return value;
-    return this.#required(field, isText, 'a text', T_TEXT);
+    return this.#required(field, isText, 'a text', ValueType.text);
   }
   optText(field: number): string | undefined {
-    return this.#optional(field, isText, 'a text', T_TEXT);
+    return this.#optional(field, isText, 'a text', ValueType.text);
   }
   dateTime(field: number): Date {
-    return this.#required(field, isDate, 'a date-time', T_DATE_TIME);
+    return this.#required(field, isDate, 'a date-time', TYPE_DATE_TIME);
   }
   optDateTime(field: number): Date | undefined {
-    return this.#optional(field, isDate, 'a date-time', T_DATE_TIME);
+    return this.#optional(field, isDate, 'a date-time', TYPE_DATE_TIME);
   }
   bytes(field: number): Uint8Array {
-    return this.#required(field, isBytes, 'a byte array', T_BYTES);
+    return this.#required(field, isBytes, 'a byte array', ValueType.bytes);
   }
   intList(field: number): number[] {
-    return this.#required(field, isIntegerList, 'a list of integers', T_INT_LIST);
+    return this.#required(field, isIntegerList, 'a list of integers', ValueType.intList);
   }
   doubleList(field: number): number[] {
-    return this.#required(field, isNumberList, 'a list of numbers', T_DOUBLE_LIST, true);
+    return this.#required(field, isNumberList, 'a list of numbers', ValueType.doubleList, true);
   }
   boolList(field: number): boolean[] {
-    return this.#required(field, isBooleanList, 'a list of booleans', T_BOOL_LIST);
+    return this.#required(field, isBooleanList, 'a list of booleans', ValueType.boolList);
   }
   textList(field: number): string[] {
-    return this.#required(field, isTextList, 'a list of texts', T_TEXT_LIST);
+    return this.#required(field, isTextList, 'a list of texts', ValueType.textList);
   }
   list(field: number): BoxValue[] {
-    return this.#required(field, isList, 'a list', T_LIST);
+    return this.#required(field, isList, 'a list', ValueType.list);
   }
   optList(field: number): BoxValue[] | undefined {
-    return this.#optional(field, isList, 'a list', T_LIST);
+    return this.#optional(field, isList, 'a list', ValueType.list);
   }
   map(field: number): Map<BoxValue, BoxValue> {
-    return this.#required(field, isMap, 'a map', T_MAP);
+    return this.#required(field, isMap, 'a map', ValueType.map);
   }
   /** A map of text keys to integer values. */
   textIntMap(field: number): Map<string, number> {
-    return this.#required(field, isTextIntegerMap, 'a map of texts to integers', T_MAP);
+    return this.#required(field, isTextIntegerMap, 'a map of texts to integers', ValueType.map);
   }
   /** A record of the codec's type (an enumeration member, for an enumeration codec). */
   record<T>(field: number, codec: RecordCodec<T>): T {
@@ -281,7 +279,11 @@ export class RecordFields implements Iterable<[number, BoxValue]> {
   optRecordList<T>(field: number, codec: RecordCodec<T>): T[] | undefined {
     const raw = this.#values[field];
     if (raw === undefined || raw === null) return undefined;
-    if (!Array.isArray(raw) || !raw.every((item) => codec.matches(item)) || !this.#storedAs(field, T_LIST)) {
+    if (
+      !Array.isArray(raw) ||
+      !raw.every((item) => codec.matches(item)) ||
+      !this.#storedAs(field, ValueType.list)
+    ) {
       throw this.#mismatch(field, `a list of records of type ${codec.typeId}`, raw);
     }
     return raw;
