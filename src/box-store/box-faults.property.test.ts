@@ -5,7 +5,14 @@ import type { FaultPlan, FileOperation } from '../platform/memory-file-system';
 import type { Box, BoxEvent } from './box';
 import { COMPACTION_BUFFER_SIZE } from './box';
 import { COMPACTION_FILE_EXTENSION } from './box-store';
-import { DIR, capturingLog, livePath, storeOn } from './testing/fixtures';
+import {
+  DIR,
+  RemovingRenameFileSystem,
+  RenameFailedError,
+  capturingLog,
+  livePath,
+  storeOn,
+} from './testing/fixtures';
 import { compareKeys } from './values';
 import type { BoxKey, BoxValue } from './values';
 
@@ -40,27 +47,6 @@ interface Scenario {
   /** Whether renames may remove their target and then fail, as a native file system's may. */
   readonly nativeRename: boolean;
   readonly batches: readonly Batch[];
-}
-
-class RenameFailedError extends Error {
-  override readonly name = 'RenameFailedError';
-}
-
-/** A native file system's rename: the target is removed first, then the rename itself can fail. */
-class RemovingRenameFileSystem extends MemoryFileSystem {
-  failingRenames = 0;
-
-  override async rename(from: string, to: string): Promise<void> {
-    if (this.failingRenames === 0) return super.rename(from, to);
-    this.failingRenames--;
-    await this.delete(to);
-    throw new RenameFailedError(`rename failed: '${from}'`);
-  }
-
-  override clearFaults(): void {
-    super.clearFaults();
-    this.failingRenames = 0;
-  }
 }
 
 const key = fc.constantFrom<BoxKey>('a', 'b', 'c', 'k', 0, 7);

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { MemoryFileSystem } from '../platform/memory-file-system';
 import type { FaultPlan } from '../platform/memory-file-system';
 import type { Box, BoxEvent } from './box';
-import { capturingLog, livePath, storeOn } from './testing/fixtures';
+import { RemovingRenameFileSystem, capturingLog, livePath, storeOn } from './testing/fixtures';
 import type { BoxKey, BoxValue } from './values';
 
 type State = [BoxKey, BoxValue][];
@@ -268,18 +268,6 @@ describe('undo with later writes pending', () => {
     expect(fs.getBytes(livePath('power'))!.length).toBeLessThan(150 * 30);
   });
 });
-
-/** A native file system's rename: the target is removed first, then the rename itself can fail. */
-class RemovingRenameFileSystem extends MemoryFileSystem {
-  failingRenames = 0;
-
-  override async rename(from: string, to: string): Promise<void> {
-    if (this.failingRenames === 0) return super.rename(from, to);
-    this.failingRenames--;
-    await this.delete(to);
-    throw new Error('rename failed');
-  }
-}
 
 describe('a compaction whose rename takes effect but reports a failure', () => {
   it('is done, and when the live file cannot be measured then, no write lands until it can', async () => {

@@ -3,6 +3,7 @@ import { UtcDate } from '../../extension/blob';
 import { setLogSink } from '../../log';
 import { InProcessFileLocks } from '../../platform/file-system';
 import type { FileLockFactory, FileSystem } from '../../platform/file-system';
+import { MemoryFileSystem } from '../../platform/memory-file-system';
 import { BoxStore } from '../box-store';
 import type { BoxStoreOptions } from '../box-store';
 import { CodecRegistry } from '../codec';
@@ -114,4 +115,29 @@ export function framesOf(bytes: Uint8Array): { ends: number[]; states: Map<BoxKe
     states.push(new Map(state));
   });
   return { ends, states };
+}
+
+/** The failure of a `RemovingRenameFileSystem` rename. */
+export class RenameFailedError extends Error {
+  override readonly name = 'RenameFailedError';
+}
+
+/**
+ * A native file system's rename, as far as the store can tell: the target is removed first, and then the rename
+ * itself can fail (`failingRenames` times from now).
+ */
+export class RemovingRenameFileSystem extends MemoryFileSystem {
+  failingRenames = 0;
+
+  override async rename(from: string, to: string): Promise<void> {
+    if (this.failingRenames === 0) return super.rename(from, to);
+    this.failingRenames--;
+    await this.delete(to);
+    throw new RenameFailedError(`rename failed: '${from}'`);
+  }
+
+  override clearFaults(): void {
+    super.clearFaults();
+    this.failingRenames = 0;
+  }
 }
