@@ -89,7 +89,10 @@ export class Box {
   #writeOffset = 0;
   #superseded = 0;
   #needsRepair = false;
-  /** The frames of a compaction whose file could not replace the live file after the live file was removed. */
+  /**
+   * The frames of a compaction whose file could not be put in place after the live file was removed (or its
+   * length could not be read): it is put in place before anything else is written.
+   */
   #stranded: readonly { readonly offset: number; readonly length: number }[] | undefined;
   #compactionScheduled = false;
   #closed = false;
