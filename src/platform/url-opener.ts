@@ -16,35 +16,53 @@ export class UnsupportedUrlError extends Error {
   /** The scheme that was refused, or absent when the text is not a link. */
   readonly scheme: string | undefined;
 
-  constructor(scheme: string | undefined, where: 'webView' | 'system' = 'webView') {
+  constructor(scheme: string | undefined, where: LinkTarget = WEB_VIEW) {
     super(
-      where === 'webView'
-        ? scheme === undefined
-          ? 'Not a link that can be opened in a web view'
-          : `The scheme "${scheme}" cannot be opened in a web view; only http and https can`
-        : scheme === undefined
-          ? 'Not a link that can be handed to the system'
-          : `The scheme "${scheme}" cannot be handed to the system; only ${SYSTEM_SCHEMES.join(', ')} can`,
+      scheme === undefined
+        ? `Not a link that can be ${where.verb}`
+        : `The scheme "${scheme}" cannot be ${where.verb}; only ${where.listed} can`,
     );
     this.scheme = scheme;
   }
 }
+
+/** Where a link goes, and the schemes it may have there. */
+interface LinkTarget {
+  readonly verb: string;
+  readonly schemes: readonly string[];
+  /** The schemes as the error message names them. */
+  readonly listed: string;
+}
+
+const WEB_VIEW: LinkTarget = {
+  verb: 'opened in a web view',
+  schemes: ['http', 'https'],
+  listed: 'http and https',
+};
 
 /**
  * The schemes that links from outside (next steps come from the remote database) may hand to the system: web
  * pages, calls, mail and text messages. Anything else (javascript:, data:, file:, intent:) could run code in
  * the app's own origin or reach into the device, and is refused.
  */
-const SYSTEM_SCHEMES = ['http', 'https', 'tel', 'mailto', 'sms'];
+const SYSTEM: LinkTarget = {
+  verb: 'handed to the system',
+  schemes: ['http', 'https', 'tel', 'mailto', 'sms'],
+  listed: 'http, https, tel, mailto, sms',
+};
 
-function schemeOf(link: string, where: 'webView' | 'system'): string {
+// Leading white space dropped, the rest an absolute link with one of the target's schemes.
+function checkedLink(text: string, target: LinkTarget): string {
+  const link = text.trimStart();
   let url: URL;
   try {
     url = new URL(link);
   } catch {
-    throw new UnsupportedUrlError(undefined, where);
+    throw new UnsupportedUrlError(undefined, target);
   }
-  return url.protocol.slice(0, -1).toLowerCase();
+  const scheme = url.protocol.slice(0, -1).toLowerCase();
+  if (!target.schemes.includes(scheme)) throw new UnsupportedUrlError(scheme, target);
+  return link;
 }
 
 /**
@@ -53,10 +71,7 @@ function schemeOf(link: string, where: 'webView' | 'system'): string {
  * "https://x.example/s".
  */
 export function webLink(text: string): string {
-  const link = text.trimStart();
-  const scheme = schemeOf(link, 'webView');
-  if (scheme !== 'http' && scheme !== 'https') throw new UnsupportedUrlError(scheme);
-  return link;
+  return checkedLink(text, WEB_VIEW);
 }
 
 /**
@@ -65,8 +80,5 @@ export function webLink(text: string): string {
  * `systemLink('tel:+15555550100')` gives it back, `systemLink('javascript:alert(1)')` throws.
  */
 export function systemLink(text: string): string {
-  const link = text.trimStart();
-  const scheme = schemeOf(link, 'system');
-  if (!SYSTEM_SCHEMES.includes(scheme)) throw new UnsupportedUrlError(scheme, 'system');
-  return link;
+  return checkedLink(text, SYSTEM);
 }
