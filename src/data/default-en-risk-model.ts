@@ -1,3 +1,4 @@
+import { utcDayOfLocalDate } from '../extension/blob';
 import type { EnRiskModel } from './en-risk-model';
 import type { Configuration } from './models/configuration';
 import { DailyExposure } from './models/daily-exposure';
@@ -192,14 +193,12 @@ export class DefaultEnRiskModel implements EnRiskModel {
 }
 
 /**
- * The day of a key counted from the day of the symptoms' onset or the test: calendar days from the
- * user's (local) date to the key's day. A key covers a day of UTC, from midnight UTC, while the user's date
- * is a local one: the whole days between the two instants would be one off on one side of the onset in every
- * zone but UTC (in New York a key ten days after the onset starts 9 days and 19 hours after its local
- * midnight), and across a daylight-saving change.
+ * The day of a key counted from the day of the symptoms' onset or the test: calendar days from the user's
+ * (local) date to the key's day, a day of UTC (see `utcDayOfLocalDate`). Whole days between the two instants
+ * would be one off on one side of the onset in every zone but UTC (in New York a key ten days after the onset
+ * starts 9 days and 19 hours after its local midnight), and across a daylight-saving change.
  */
 function keyDayFrom(userDate: Date, keyDate: Date): number {
-  const userDay = Date.UTC(userDate.getFullYear(), userDate.getMonth(), userDate.getDate());
   const keyDay = Date.UTC(keyDate.getUTCFullYear(), keyDate.getUTCMonth(), keyDate.getUTCDate());
-  return Math.round((keyDay - userDay) / 86_400_000) + 0;
+  return Math.round((keyDay - utcDayOfLocalDate(userDate)) / 86_400_000) + 0;
 }

@@ -40,6 +40,16 @@ export function daysTo(from: Date, to: Date): number {
 }
 
 /**
+ * Midnight UTC of the local calendar date of `date`, moved by `days`: the start of the day of UTC that has the
+ * same year, month and day. Temporary exposure keys cover days of UTC, while the dates a user picks are local;
+ * comparing through this keeps the same keys and day counts in every time zone and across daylight-saving
+ * changes. For example, 12 May 2026 23:30 in New York gives 2026-05-12T00:00Z.
+ */
+export function utcDayOfLocalDate(date: Date, days = 0): number {
+  return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+/**
  * The number of the 10-minute interval since the epoch that contains the instant: seconds since the epoch
  * divided by 600, truncated toward zero (so the first 10 minutes before the epoch also count as 0).
  */

@@ -3,17 +3,8 @@ import type { Configuration } from '../../../data/models/configuration';
 import type { Diagnosis } from '../../../data/models/diagnosis';
 import type { DiagnosisKey } from '../../../data/models/diagnosis-key';
 import type { ExposureNotificationManager } from '../../../exposure-notification/exposure-notification-manager';
+import { utcDayOfLocalDate } from '../../../extension/blob';
 import type { UseCase } from '../../use-case';
-
-/**
- * Midnight UTC of the user's (local) calendar date moved by `days`. Keys cover days of UTC, from midnight
- * UTC; counting from this rather than from the local instant keeps the same keys in every time zone and
- * across daylight-saving changes (in New York the local midnight is 04:00 or 05:00 UTC, and a bound taken
- * from it would let one more key in on one side of the window).
- */
-function utcDayOf(userDate: Date, days: number): number {
-  return Date.UTC(userDate.getFullYear(), userDate.getMonth(), userDate.getDate() + days);
-}
 
 /** The diagnosis being reported. */
 export class DiagnosisKeysUseCaseParams {
@@ -41,11 +32,14 @@ export class DiagnosisKeysUseCase implements UseCase<DiagnosisKey[], DiagnosisKe
     let window: [after: number, before: number] | undefined;
     if (symptomsStartDate !== undefined) {
       window = [
-        utcDayOf(symptomsStartDate, -risk.keysBeforeSymptomsOnset),
-        utcDayOf(symptomsStartDate, risk.keysAfterSymptomsOnset),
+        utcDayOfLocalDate(symptomsStartDate, -risk.keysBeforeSymptomsOnset),
+        utcDayOfLocalDate(symptomsStartDate, risk.keysAfterSymptomsOnset),
       ];
     } else if (testDate !== undefined) {
-      window = [utcDayOf(testDate, -risk.keysBeforeTestDate), utcDayOf(testDate, risk.keysAfterTestDate)];
+      window = [
+        utcDayOfLocalDate(testDate, -risk.keysBeforeTestDate),
+        utcDayOfLocalDate(testDate, risk.keysAfterTestDate),
+      ];
     }
     if (window === undefined) return [];
     const [after, before] = window;
