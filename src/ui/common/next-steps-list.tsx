@@ -18,9 +18,11 @@ export interface NextStepsListProps {
   screen: NextStepsScreen;
 }
 
-// Web links open in the in-app browser; any other link (tel:, mailto:) goes to the system, which starts a
-// call or the mail app.
-function isWebLink(url: string): boolean {
+/**
+ * Whether a link opens in the in-app browser (a web link) rather than through the system (tel:, mailto: start a
+ * call or the mail app).
+ */
+export function isWebLink(url: string): boolean {
   return /^\s*https?:/i.test(url);
 }
 

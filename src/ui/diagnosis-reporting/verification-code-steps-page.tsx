@@ -10,6 +10,7 @@ import { logError } from '../../log';
 import { useNavigation } from '../../navigation-service';
 import { KeyIds, WidgetKey } from '../../services/constants/key-id-constants';
 import { FooterBar } from '../common/footer-bar';
+import { isWebLink } from '../common/next-steps-list';
 import { QnCloseButton } from '../common/qn-close-button';
 import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
@@ -51,7 +52,7 @@ export function VerificationCodeStepsPage(): JSX.Element {
     if (step.url === undefined) return;
     registry
       .get(PlatformToken)
-      .urlOpener.open(step.url, { inAppWebView: /^\s*https?:/i.test(step.url) })
+      .urlOpener.open(step.url, { inAppWebView: isWebLink(step.url) })
       .catch((error: unknown) => logError(error, 'VerificationCodeStepsPage: the link could not be opened'));
   };
 
