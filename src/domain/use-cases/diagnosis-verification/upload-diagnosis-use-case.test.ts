@@ -157,7 +157,8 @@ describe('uploading a diagnosis', () => {
     expect([...sent].sort()).toEqual([...kept].sort());
     expect(sent).toEqual([...sent].sort());
     expect(publish).toMatchObject({
-      symptomOnsetInterval: intervalNumber(onset),
+      // The start of the onset's calendar day in UTC, whatever the zone (local midnight is a day early east of it).
+      symptomOnsetInterval: intervalNumber(new Date(Date.UTC(2026, 0, 10))),
       healthAuthorityID: testPackage.packageName,
       revisionToken: null,
       traveler: false,

@@ -4,7 +4,7 @@ import { PositiveDiagnosis } from '../../../data/models/positive-diagnosis';
 import type { RandomPadding } from '../../../data/random-padding';
 import type { AppConfigRepository } from '../../../data/repositories/app-config/app-config-repository';
 import type { DiagnosisRepository } from '../../../data/repositories/diagnosis/diagnosis-repository';
-import { intervalNumber, letSafe } from '../../../extension/blob';
+import { intervalNumber, letSafe, utcDayOfLocalDate } from '../../../extension/blob';
 import type { PackageInfo } from '../../../platform/package-info';
 import type { UseCase } from '../../use-case';
 
@@ -46,7 +46,11 @@ export class UploadTEKsUseCase implements UseCase<string, UploadTEKsUseCaseParam
     const { packageName } = await this.#packageInfo.read();
     const positive = new PositiveDiagnosis({
       temporaryExposureKeys: params.keys,
-      symptomOnsetInterval: letSafe(params.diagnosis.symptomsStartDate, intervalNumber),
+      // The server counts days since onset in UTC days, as the keys' days are counted: the interval sent is
+      // the start of the user's calendar date in UTC, not of its local midnight (the day before, east of UTC).
+      symptomOnsetInterval: letSafe(params.diagnosis.symptomsStartDate, (onset) =>
+        intervalNumber(new Date(utcDayOfLocalDate(onset))),
+      ),
       healthAuthorityID: packageName,
       revisionToken,
       verificationPayload: params.certificate,
