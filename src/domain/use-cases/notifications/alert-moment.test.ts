@@ -25,10 +25,23 @@ describe('exposureAlertMoment', () => {
     expect(exposureAlertMoment(now, start, end)).toEqual(expected);
   });
 
-  it('keeps the local wall-clock start across a daylight-saving change', () => {
-    // 2026-03-08 is the spring-forward day in New York: 06:00 that day is still 06:00 local.
-    expect(exposureAlertMoment(new Date(2026, 2, 8, 1, 0), '06:00', '23:00')).toEqual(
-      new Date(2026, 2, 8, 6, 0),
+  it.each([
+    // New York: 2026-03-08 springs forward, 2026-11-01 falls back; 24 hours after 06:00 would be 07:00 or 05:00.
+    ['before the spring-forward night', new Date(2026, 2, 7, 23, 30), new Date(2026, 2, 8, 6, 0)],
+    ['before the fall-back night', new Date(2026, 9, 31, 23, 30), new Date(2026, 10, 1, 6, 0)],
+    ['in the small hours of the spring-forward day', new Date(2026, 2, 8, 1, 0), new Date(2026, 2, 8, 6, 0)],
+  ])('keeps the local wall-clock start across a daylight-saving change: %s', (_name, now, expected) => {
+    expect(exposureAlertMoment(now, '06:00', '23:00')).toEqual(expected);
+  });
+
+  it('keeps a window across midnight on its wall-clock hours across a daylight-saving change', () => {
+    // Fall-back night: the window 22:00 to 06:00 ends at 06:00 local, 9 hours after 22:00 that night.
+    expect(exposureAlertMoment(new Date(2026, 9, 31, 14, 0), '22:00', '06:00')).toEqual(
+      new Date(2026, 9, 31, 22, 0),
+    );
+    expect(exposureAlertMoment(new Date(2026, 10, 1, 5, 30), '22:00', '06:00')).toBeUndefined();
+    expect(exposureAlertMoment(new Date(2026, 10, 1, 6, 30), '22:00', '06:00')).toEqual(
+      new Date(2026, 10, 1, 22, 0),
     );
   });
 });

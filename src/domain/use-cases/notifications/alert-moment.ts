@@ -1,6 +1,3 @@
-const HOUR_MS = 3_600_000;
-const DAY_MS = 24 * HOUR_MS;
-
 /** A time of day that is not two-digit-hour:minute text on a 24-hour clock. */
 export class TimeOfDayFormatError extends Error {
   override readonly name = 'TimeOfDayFormatError';
@@ -17,30 +14,40 @@ export function parseTimeOfDay(text: string): { hours: number; minutes: number }
   return { hours, minutes };
 }
 
-function todayAt(now: Date, time: { hours: number; minutes: number }): number {
-  return new Date(now.getFullYear(), now.getMonth(), now.getDate(), time.hours, time.minutes).getTime();
+/** The local date-time `days` days after `now`'s date at the time of day (a calendar day, so DST-proof). */
+function dayAt(now: Date, time: { hours: number; minutes: number }, days = 0): number {
+  return new Date(
+    now.getFullYear(),
+    now.getMonth(),
+    now.getDate() + days,
+    time.hours,
+    time.minutes,
+  ).getTime();
 }
 
 /**
  * When an exposure alert may be shown: `undefined` for at once, else the moment to schedule it for. The
  * allowed hours run from `startTime` to `endTime` in local time; a window whose start lies after its end
- * runs across midnight.
+ * runs across midnight. "The next day" is the next calendar day at that time of day, also when the clocks
+ * change overnight (24 hours after 06:00 would be 05:00 or 07:00 then).
  */
 export function exposureAlertMoment(now: Date, startTime: string, endTime: string): Date | undefined {
   const t = now.getTime();
-  const start = todayAt(now, parseTimeOfDay(startTime));
-  let end = todayAt(now, parseTimeOfDay(endTime));
+  const startOfDay = parseTimeOfDay(startTime);
+  const endOfDay = parseTimeOfDay(endTime);
+  const start = dayAt(now, startOfDay);
+  let end = dayAt(now, endOfDay);
   const acrossMidnight = start > end;
   if (acrossMidnight) {
-    end += DAY_MS;
+    end = dayAt(now, endOfDay, 1);
     // The window that opened yesterday evening is still open in the small hours: show at once then,
     // rather than holding the alert until this evening.
-    const yesterdaysEnd = end - DAY_MS;
-    if (t > start - DAY_MS && t < yesterdaysEnd) return undefined;
+    const yesterdaysEnd = dayAt(now, endOfDay);
+    if (t > dayAt(now, startOfDay, -1) && t < yesterdaysEnd) return undefined;
     if (t === yesterdaysEnd) return new Date(t);
   }
   if (t > start && t < end) return undefined;
   if (t < start) return new Date(start);
-  if (t > end) return new Date(start + DAY_MS);
+  if (t > end) return new Date(dayAt(now, startOfDay, 1));
   return new Date(t);
 }

@@ -22,7 +22,13 @@ interface Posted {
   time?: Date;
 }
 
-function setUp({ language = 'en', showLow = true, now = new Date(2026, 6, 10, 14, 0) } = {}) {
+function setUp({
+  language = 'en',
+  showLow = true,
+  now = new Date(2026, 6, 10, 14, 0),
+  start = '06:00',
+  end = '23:00',
+} = {}) {
   const posted: Posted[] = [];
   const notifier = {
     sendLocalNotification: (type: NotificationType, title: string, body: string) =>
@@ -35,7 +41,15 @@ function setUp({ language = 'en', showLow = true, now = new Date(2026, 6, 10, 14
   if (language !== 'none') localizations.setLanguage(language === 'es' ? 'es' : 'en');
   const send = new SendLocalNotificationUseCase(notifier, localizations);
   const alert = new SendExposureNotificationUseCase(
-    { configuration: () => Promise.resolve(Configuration.fromJson(undefined)) },
+    {
+      configuration: () =>
+        Promise.resolve(
+          Configuration.fromJson({
+            sendExposureNotificationsStartTime: start,
+            sendExposureNotificationsEndTime: end,
+          }),
+        ),
+    },
     { showLowExposureNotifications: () => Promise.resolve(showLow) },
     send,
     localizations,
@@ -65,6 +79,23 @@ describe('SendExposureNotificationUseCase', () => {
     expect(posted[0]).toMatchObject({ kind: 'schedule', type: NotificationType.LowExposure });
     expect(posted[0]!.time!.getTime()).toBe(new Date(2026, 6, 10, 6, 0).getTime());
     expect(isUtc(posted[0]!.time!)).toBe(true);
+  });
+
+  it.each([
+    ['exactly at the start', new Date(2026, 6, 10, 6, 0)],
+    ['exactly at the end', new Date(2026, 6, 10, 23, 0)],
+    ['at the end of a window across midnight', new Date(2026, 6, 10, 6, 0), '22:00', '06:00'],
+  ])('shows an alert due this minute at once (%s): the facility refuses a begun minute', async (...args) => {
+    const [, now, start = '06:00', end = '23:00'] = args;
+    const { posted, alert } = setUp({ now, start, end });
+    await alert.call(new SendExposureNotificationUseCaseParams(RiskLevel.high));
+    expect(posted).toMatchObject([{ kind: 'show', type: NotificationType.HighExposure }]);
+  });
+
+  it('schedules an alert due in the next minute', async () => {
+    const { posted, alert } = setUp({ now: new Date(2026, 6, 10, 5, 59, 30) });
+    await alert.call(new SendExposureNotificationUseCaseParams(RiskLevel.high));
+    expect(posted).toMatchObject([{ kind: 'schedule', time: new Date(2026, 6, 10, 6, 0) }]);
   });
 
   it('gives no low alert while low-exposure alerts are off, but always a high one', async () => {

@@ -10,6 +10,8 @@ import { NotificationType } from '../../../services/push-notifications/push-noti
 import type { UseCase } from '../../use-case';
 import { exposureAlertMoment } from './alert-moment';
 
+const MINUTE_MS = 60_000;
+
 /** The title and message of one notification. */
 export interface NotificationContent {
   title: string;
@@ -111,12 +113,17 @@ export class SendExposureNotificationUseCase implements UseCase<void, SendExposu
     if (params.riskLevel === RiskLevel.low && !showLow) return;
     const type =
       params.riskLevel === RiskLevel.high ? NotificationType.HighExposure : NotificationType.LowExposure;
+    const now = this.clock.now();
     const moment = exposureAlertMoment(
-      this.clock.now(),
+      now,
       configuration.sendExposureNotificationsStartTime,
       configuration.sendExposureNotificationsEndTime,
     );
-    const utcMoment = moment === undefined ? undefined : new UtcDate(moment.getTime());
+    // The notification facility schedules to the minute and refuses a minute that has begun, without the
+    // caller learning of it: an alert due now (at the very start or end of the allowed hours) is shown at
+    // once instead of being lost.
+    const due = moment !== undefined && Math.floor(moment.getTime() / MINUTE_MS) * MINUTE_MS <= now.getTime();
+    const utcMoment = moment === undefined || due ? undefined : new UtcDate(moment.getTime());
     await this.sendLocalNotification.call(new SendLocalNotificationUseCaseParams(type, utcMoment));
   }
 }
