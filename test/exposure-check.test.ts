@@ -136,6 +136,23 @@ describe('the exposure check, end to end', () => {
     expect(highAlerts(current)).toHaveLength(0);
   });
 
+  it('drops a day from the daily exposures with its windows, 30 days on, when no new file comes', async () => {
+    const current = await startApp(() => [highWindow(3)]);
+    await current.runExposureCheck();
+    const daily = current.registry.get(DailyExposuresRepository);
+    expect(await daily.dailyExposures()).toHaveLength(1);
+
+    current.phone.clock.set(utcMidnight(3) + 29 * DAY);
+    await current.runExposureCheck();
+    expect(await daily.dailyExposures()).toHaveLength(1);
+
+    current.phone.clock.set(utcMidnight(3) + 30 * DAY + 60_000);
+    await current.runExposureCheck();
+    expect(await current.registry.get(ExposureWindowsRepository).exposureWindows()).toEqual([]);
+    expect(await daily.dailyExposures()).toEqual([]);
+    expect(detectedBatches(current)).toEqual([['1.zip']]);
+  });
+
   it('ends right after the start marker without connectivity', async () => {
     const current = await startApp(() => [highWindow(3)]);
     current.phone.connectivity.set('none');

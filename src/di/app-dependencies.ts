@@ -350,7 +350,12 @@ export function setupDependencies(platform: Platform): Registry {
   r.factory(
     RemoveOldDataUseCase,
     (g) =>
-      new RemoveOldDataUseCase(g.get(ExposureWindowsRepository), g.get(DiagnosisRepository), platform.clock),
+      new RemoveOldDataUseCase(
+        g.get(ExposureWindowsRepository),
+        g.get(DiagnosisRepository),
+        platform.clock,
+        g.get(DailyExposuresRepository),
+      ),
   );
   r.factory(
     ResetExposuresUseCase,

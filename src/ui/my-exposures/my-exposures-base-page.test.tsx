@@ -54,8 +54,10 @@ const allText = (id: string) => screen.queryAllByTestId(id).map((el) => el.textC
 afterEach(cleanup);
 
 describe('MyExposuresBasePage', () => {
-  it('colours the strip by level on the day of the month and words the range and the check line', async () => {
-    await open([highDay, lowOnlyDay], 'en', new Date(2026, 11, 16, 8, 5));
+  it('colours the strip by level on the calendar day and words the range and the check line', async () => {
+    // A day of last month kept in the store shares its day of the month with a day of the strip.
+    const lastMonth = new DailyExposure({ ...highDay, date: new Date(2026, 10, 12, 19, 0) });
+    await open([lastMonth, highDay, lowOnlyDay], 'en', new Date(2026, 11, 16, 8, 5));
     expect(text('exposuresDateRangeTitleId')).toBe('December 02 - 16, 2026');
     expect(text('lastExposureCheckDateTitleId')).toBe('Updated: December 16, 8:05 AM EST');
     const levels = [...document.querySelectorAll('[data-testid^="exposureViewId-"]')].map((el) => [

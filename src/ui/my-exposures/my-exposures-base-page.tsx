@@ -31,9 +31,18 @@ function formatted(date: Date, pattern: string): string {
   return format(date, pattern, { locale: enUS });
 }
 
-/** The strip's colour class of `day`: the first daily exposure on the same day of the month decides it. */
+/**
+ * The strip's colour class of `day`: the first daily exposure on the same calendar day decides it. The day
+ * of the month alone is not enough: days are kept for 30 days, so a day of last month can share its number
+ * with a day of the strip.
+ */
 export function stripCellLevel(day: Date, exposures: readonly DailyExposure[]): 'none' | 'low' | 'high' {
-  const exposure = exposures.find((e) => e.date.getDate() === day.getDate());
+  const exposure = exposures.find(
+    (e) =>
+      e.date.getDate() === day.getDate() &&
+      e.date.getMonth() === day.getMonth() &&
+      e.date.getFullYear() === day.getFullYear(),
+  );
   if (exposure === undefined) return 'none';
   return exposure.exposureLevel === ExposureLevel.high ? 'high' : 'low';
 }

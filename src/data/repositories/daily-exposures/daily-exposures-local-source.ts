@@ -32,6 +32,17 @@ export class DailyExposuresLocalSource {
     await (await this.#box()).putAll(byId);
   }
 
+  /** Removes the records dated before `cutOff` in one write; nothing is written when none is that old. */
+  async deleteOlderThan(cutOff: Date): Promise<void> {
+    const box = await this.#box();
+    const limit = cutOff.getTime();
+    const old = box.keys().filter((key) => {
+      const exposure = box.get(key);
+      return exposure instanceof DailyExposure && exposure.date.getTime() < limit;
+    });
+    if (old.length > 0) await box.deleteAll(old);
+  }
+
   async deleteDailyExposures(): Promise<void> {
     await (await this.#box()).clear();
   }

@@ -44,4 +44,16 @@ describe('DailyExposuresRepository', () => {
     await repository.deleteDailyExposures();
     expect(await (await start()).dailyExposures()).toEqual([]);
   });
+
+  it('removes only the days strictly before a cut-off, across a restart', async () => {
+    const cutOff = new Date(2026, 0, 10, 12, 0);
+    const first = await start();
+    await first.saveDailyExposures([
+      day('old', new Date(cutOff.getTime() - 1)),
+      day('edge', cutOff),
+      day('new', new Date(2026, 0, 20)),
+    ]);
+    await first.deleteOlderThan(cutOff);
+    expect((await (await start()).dailyExposures()).map((d) => d.id)).toEqual(['edge', 'new']);
+  });
 });

@@ -19,6 +19,11 @@ export class DailyExposuresRepository {
     return this.#local.saveDailyExposures(exposures);
   }
 
+  /** Removes the records whose date lies before `cutOff`. */
+  deleteOlderThan(cutOff: Date): Promise<void> {
+    return this.#local.deleteOlderThan(cutOff);
+  }
+
   /** Empties the box. */
   deleteDailyExposures(): Promise<void> {
     return this.#local.deleteDailyExposures();
