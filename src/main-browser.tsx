@@ -6,6 +6,8 @@
 import { LabUnavailableError, PhoneInUseError, exposePhone, openBrowserPhone } from '../device-sim/browser';
 import type { Registry } from './di/registry';
 import { F } from './flavors';
+import type { Language } from './flavors';
+import { chooseLanguage } from './l10n/app-localizations';
 import { log, logError } from './log';
 import { start } from './main';
 import type { AppShell, FirstRoute } from './main';
@@ -31,6 +33,11 @@ class DeferredReactShell implements AppShell {
 
   // React needs no set-up before work that runs without a screen.
   ensureInitialized(): void {}
+
+  // The interface takes its language from the device's, as it will when its chunk has come in.
+  startLanguage(): Language {
+    return chooseLanguage(navigator.languages.length > 0 ? navigator.languages : [navigator.language]);
+  }
 
   async run(firstRoute: FirstRoute, registry: Registry): Promise<void> {
     const shell = await this.#shell;

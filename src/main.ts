@@ -9,6 +9,8 @@ import { UploadFakeKeysUseCase } from './domain/use-cases/diagnosis-verification
 import { UpdateExposureStateUseCase } from './domain/use-cases/exposure-state/update-exposure-state-use-case';
 import { LoadDefaultAppDataUseCase } from './domain/use-cases/sync-app-data/load-default-app-data-use-case';
 import { UpdateAppDataUseCase } from './domain/use-cases/sync-app-data/update-app-data-use-case';
+import type { Language } from './flavors';
+import { Localizations } from './l10n/localizations';
 import { log, logError } from './log';
 import { HostChannels } from './platform/host-channels';
 import type { Platform } from './platform/platform';
@@ -23,6 +25,12 @@ export type FirstRoute = '/' | '/splash';
 export interface AppShell {
   /** Makes sure the interface framework is ready; called before work that may run without any screen. */
   ensureInitialized(): void;
+  /**
+   * The display language the interface will start in, where it is known before the interface runs (the
+   * device's): tasks that the host queued run as soon as they are subscribed to, before the first frame,
+   * and their alerts are worded in it.
+   */
+  startLanguage?(): Language;
   /** Hands the interface, starting at `firstRoute`, to the framework. */
   run(firstRoute: FirstRoute, registry: Registry): void | Promise<void>;
 }
@@ -87,6 +95,9 @@ export async function start(
   }
   const firstRoute: FirstRoute = onboarded ? '/' : '/splash';
 
+  const language = shell.startLanguage?.();
+  const localizations = registry.get(Localizations);
+  if (language !== undefined && localizations.language === undefined) localizations.setLanguage(language);
   setupEnCheck(platform, shell, registry);
   setupFakeKeyUpload(platform, shell, registry, options.fakeKeysUpload);
 

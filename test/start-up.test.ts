@@ -8,6 +8,7 @@ import type { Registry } from '../src/di/registry';
 import type { EmptyParams } from '../src/domain/use-case';
 import { RiskLevelUseCase } from '../src/domain/use-cases/risk-level/risk-level-use-case';
 import { Localizations, NoUserInterfaceError } from '../src/l10n/localizations';
+import type { AppShell } from '../src/main';
 import { TestApp } from './support/test-app';
 
 const NOW = new Date(2026, 5, 10, 14, 0);
@@ -80,6 +81,21 @@ describe('start-up', () => {
 
     await app.runDecoyUpload('decoy-1');
     expect(app.host.callsTo('background-fake-keys-upload-task')).toHaveLength(1);
+  });
+
+  it('words the alerts of a task that runs before the interface in the language it will start in', async () => {
+    // The host hands a queued task over as soon as it is subscribed to, before the interface runs; this
+    // interface's code is still coming in when the task runs, so it has set no language yet.
+    const shell: AppShell = {
+      ensureInitialized: () => undefined,
+      startLanguage: () => 'es',
+      run: () => undefined,
+    };
+    const app = await launch({ shell });
+    app.host.answer('exposure-notifications', 'isBluetoothDisabled', true);
+    await app.runExposureCheck();
+    const shown = app.phone.localNotifications.history.filter((e) => e.op === 'show');
+    expect(shown).toMatchObject([{ title: 'Bluetooth desactivado' }]);
   });
 });
 

@@ -42,6 +42,8 @@ export interface TestAppOptions {
   database?: MemoryRemoteDatabase;
   flavor?: Flavor;
   start?: StartOptions;
+  /** Replaces the headless shell (for example one whose interface comes in late). */
+  shell?: AppShell;
 }
 
 /** One installed app on one phone, started once. */
@@ -90,7 +92,7 @@ export class TestApp {
     };
     const logs: string[] = [];
     const previous = setLogSink((line) => logs.push(line));
-    const started = await start(platform, new HeadlessShell(), options.start);
+    const started = await start(platform, options.shell ?? new HeadlessShell(), options.start);
     const app = new TestApp(directory, phone, host, database, platform, started);
     app.logs.push(...logs);
     setLogSink((line) => app.logs.push(line));
