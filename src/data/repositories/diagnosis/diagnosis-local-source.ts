@@ -46,6 +46,11 @@ export class DiagnosisLocalSource {
     return submitted(await this.#box());
   }
 
+  /** Every stored diagnosis, submitted or not, in the order of their ids. */
+  async allDiagnoses(): Promise<Diagnosis[]> {
+    return allDiagnoses(await this.#box());
+  }
+
   /**
    * A new submitted-diagnoses list after every change of the box (one per changed key). The box is opened
    * on subscription; a failed open reaches the subscriber as the stream's error.

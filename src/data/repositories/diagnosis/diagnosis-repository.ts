@@ -28,6 +28,11 @@ export class DiagnosisRepository {
     return this.#local.diagnoses();
   }
 
+  /** Every stored diagnosis, submitted or not. */
+  allDiagnoses(): Promise<Diagnosis[]> {
+    return this.#local.allDiagnoses();
+  }
+
   /** A new submitted-diagnoses list after every change of the box. */
   observableDiagnoses(options: ObservableDiagnosesOptions = {}): Observable<Diagnosis[]> {
     return this.#local.observableDiagnoses(options);

@@ -428,6 +428,21 @@ describe('the legacy data migration', () => {
     expect(await s.appConfigRepository.isDataMigrationComplete()).toBe(true);
   });
 
+  it('does not store the diagnoses twice when the last run stopped before removing their legacy list', async () => {
+    const prefs = { Diagnoses: JSON.stringify(legacyDiagnoses) };
+    const stopped = new LegacyPreferencesHost(prefs);
+    stopped.failWith(HostChannels.sharedPreferences, 'removeDiagnoses', 'PROCESS_STOPPED');
+    await failureOf(migration(stopped, stores(await boxes.start())).call());
+
+    const s = stores(await boxes.start());
+    expect(await s.diagnosisRepository.allDiagnoses()).toHaveLength(2);
+    const host = new LegacyPreferencesHost(prefs);
+    await migration(host, s).call();
+    const again = await stores(await boxes.start()).diagnosisRepository.allDiagnoses();
+    expect(again.map((d) => d.testType).sort()).toEqual(['confirmed', 'likely']);
+    expect(host.prefs.has('Diagnoses')).toBe(false);
+  });
+
   it.each([
     ['AnalyticsEnabled', 'yes', /AnalyticsEnabled must be a yes\/no value, found a string/],
     ['LastExposureCheckDate', 1.5, /LastExposureCheckDate must be milliseconds since the epoch/],

@@ -52,7 +52,7 @@ export interface DataMigrationUseCaseDependencies {
   /** Tells Android from iOS, whose earlier apps stored the new-feature banner flag the other way round. */
   deviceInfo: Pick<DeviceInfo, 'operatingSystem'>;
   exposureWindowsRepository: Pick<ExposureWindowsRepository, 'saveExposureWindows'>;
-  diagnosisRepository: Pick<DiagnosisRepository, 'saveDiagnoses'>;
+  diagnosisRepository: Pick<DiagnosisRepository, 'saveDiagnoses' | 'allDiagnoses'>;
   exposureDatesRepository: Pick<
     ExposureDatesRepository,
     'saveMostRecentHighExposureDate' | 'saveMostRecentLowExposureDate'
@@ -205,7 +205,11 @@ export class DataMigrationUseCase implements UseCase<void> {
   async #migrateDiagnoses(prefs: LegacyPreferences): Promise<void> {
     const diagnoses = await prefs.jsonList('Diagnoses', legacyDiagnosis);
     if (diagnoses === undefined) return;
-    await this.#deps.diagnosisRepository.saveDiagnoses(diagnoses);
+    // A run that stopped between storing them and removing the legacy list stored them already, under other
+    // (random) ids: those are not stored twice.
+    const stored = await this.#deps.diagnosisRepository.allDiagnoses();
+    const fresh = diagnoses.filter((diagnosis) => !stored.some((other) => sameDiagnosis(other, diagnosis)));
+    if (fresh.length > 0) await this.#deps.diagnosisRepository.saveDiagnoses(fresh);
     await prefs.remove('Diagnoses');
   }
 
@@ -295,4 +299,18 @@ class LegacyPreferences {
     if (!Array.isArray(parsed)) throw LegacyValueError.wrongType(key, 'a JSON list', parsed);
     return requireObjectList({ [key]: parsed }, key, decode);
   }
+}
+
+/** Whether two diagnoses agree in every field but their ids. */
+function sameDiagnosis(a: Diagnosis, b: Diagnosis): boolean {
+  return (
+    a.submitDate?.getTime() === b.submitDate?.getTime() &&
+    a.isSubmitted === b.isSubmitted &&
+    a.testDate?.getTime() === b.testDate?.getTime() &&
+    a.symptomsStartDate?.getTime() === b.symptomsStartDate?.getTime() &&
+    a.isVerified === b.isVerified &&
+    a.verificationCode === b.verificationCode &&
+    a.longTermToken === b.longTermToken &&
+    a.testType === b.testType
+  );
 }
