@@ -136,6 +136,27 @@ describe('the exposure check, end to end', () => {
     expect(highAlerts(current)).toHaveLength(0);
   });
 
+  it('scores and alerts at the next check an exposure whose scoring failed after its detection', async () => {
+    const current = await startApp(() => [highWindow(3)]);
+    const settings = current.registry.get(AppConfigRepository);
+    const setRiskMetrics = settings.setRiskMetrics.bind(settings);
+    settings.setRiskMetrics = () => Promise.reject(new Error('disk full'));
+    await current.runExposureCheck();
+    expect(highAlerts(current)).toHaveLength(0);
+    expect(await settings.lastDownloadedDiagnosisKey()).toBe(keyServer.url('/_USXN/1.zip'));
+
+    // No new key file: the windows the failed run stored are scored now.
+    settings.setRiskMetrics = setRiskMetrics;
+    await current.runExposureCheck();
+    expect(detectedBatches(current)).toEqual([['1.zip']]);
+    expect((await settings.riskMetrics())?.mostRecentHighExposureDate?.getTime()).toBe(utcMidnight(3));
+    expect(highAlerts(current)).toHaveLength(1);
+
+    // Scored once: a third check without news ends without alerting again.
+    await current.runExposureCheck();
+    expect(highAlerts(current)).toHaveLength(1);
+  });
+
   it('drops a day from the daily exposures with its windows, 30 days on, when no new file comes', async () => {
     const current = await startApp(() => [highWindow(3)]);
     await current.runExposureCheck();

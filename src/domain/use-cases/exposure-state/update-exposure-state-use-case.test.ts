@@ -306,18 +306,42 @@ describe('UpdateExposureStateUseCase', () => {
     });
 
     it('with the service on and nothing detected, ends after saving the check date', async () => {
+      // The stored metrics are those of the stored windows: nothing is left to score.
       const old = metrics({ high: 5 });
-      const { useCase, state } = setUp({ detected: [], old });
+      const { useCase, state } = setUp({ detected: [], old, next: metrics({ high: 5 }) });
       await expect(useCase.call()).resolves.toBeUndefined();
       expect(timeline.slice(timeline.indexOf('detectExposures'))).toEqual([
         'detectExposures',
         m('_detectExposuresUseCase'),
         'saveExposureCheckDate',
         m('saveExposureCheckDate'),
+        'computeRiskMetrics',
+        'readRiskMetrics',
       ]);
+      expect(state.modelInputs).toEqual([state.stored]);
       expect(state.checkDates).toEqual([NOW]);
+      expect(state.setCalls).toEqual([]);
       expect(state.riskMetrics).toBe(old);
     });
+
+    it.each([
+      {
+        case: 'a run that failed after its detection',
+        old: metrics({ high: 9 }),
+        stored: [exposureWindow(3)],
+      },
+      { case: 'a first check with windows and no metrics', old: undefined, stored: [exposureWindow(3)] },
+    ])(
+      'with nothing detected, scores the stored windows when the stored metrics are not theirs ($case)',
+      async ({ old, stored }) => {
+        const { useCase, state } = setUp({ detected: [], old, stored });
+        await useCase.call();
+        expect(state.modelInputs).toEqual([state.stored, state.stored]);
+        expect(state.setCalls).toEqual([state.next]);
+        expect(timeline).toContain(m('_updateDailyExposuresUseCase'));
+        expect(alertTail()).toContain('alert:high');
+      },
+    );
 
     it.each([
       { windows: 'some stored windows', stored: [exposureWindow(3)] },

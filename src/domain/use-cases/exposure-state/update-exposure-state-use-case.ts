@@ -61,6 +61,16 @@ function isNewer(next: Date | undefined, previous: Date | undefined): next is Da
   return next !== undefined && (previous === undefined || next.getTime() > previous.getTime());
 }
 
+/** Whether two risk metrics name the same days; absent metrics are those of no windows. */
+function sameMetrics(a: RiskMetrics, b: RiskMetrics | undefined): boolean {
+  const same = (x: Date | undefined, y: Date | undefined) => x?.getTime() === y?.getTime();
+  return (
+    same(a.leastRecentHighExposureDate, b?.leastRecentHighExposureDate) &&
+    same(a.mostRecentHighExposureDate, b?.mostRecentHighExposureDate) &&
+    same(a.mostRecentLowExposureDate, b?.mostRecentLowExposureDate)
+  );
+}
+
 /** Starts an analytics event without waiting; its failure is only logged. */
 function track(event: Promise<void>): void {
   event.catch((error: unknown) => logError(error, `${MARK}: analytics event failed`));
@@ -90,7 +100,8 @@ export class UpdateExposureStateUseCase implements UseCase<void> {
     log(`${MARK}:_updateAppDataUseCase`);
     await d.removeOldData.call();
     log(`${MARK}:_removeOldDataUseCase`);
-    let windows = await d.windows.exposureWindows();
+    const stored = await d.windows.exposureWindows();
+    let windows = stored;
     log(`${MARK}:exposureWindows`);
     const enabled = await d.exposureNotifications.isEnabled();
     log(`${MARK}:_enManager.isEnabled:${enabled}`);
@@ -100,7 +111,16 @@ export class UpdateExposureStateUseCase implements UseCase<void> {
       log(`${MARK}:_detectExposuresUseCase`);
       await d.settings.saveExposureCheckDate({ dateTime: d.clock.now() });
       log(`${MARK}:saveExposureCheckDate`);
-      if (windows.length === 0) return;
+      if (windows.length === 0) {
+        // Nothing new: the run ends, unless the stored metrics are not those of the stored windows. That is
+        // so after a run that failed between its detection (which stored the windows and moved the last
+        // key file on) and storing their metrics, and after old windows were pruned: then the stored
+        // windows are scored now, or that exposure would wait, unscored and unalerted, for the next key file.
+        const scored = await d.riskModel.riskMetrics(stored);
+        if (sameMetrics(scored, await d.settings.riskMetrics())) return;
+        log(`${MARK}: the stored windows were not scored; scoring them`);
+        windows = stored;
+      }
     }
 
     await d.updateDailyExposures.call();
