@@ -239,6 +239,45 @@ describe('uploading a diagnosis', () => {
     expect(phone.analytics.events).toEqual([]);
   });
 
+  it('retries a failed publish with the keys and certificate it already has: the token is spent', async () => {
+    double.codes.set(CODE, { token: 'token-1', testtype: 'confirmed', symptomDate: '2026-01-10' });
+    const phone = await app();
+    const diagnosis = prepareDiagnosisForUpload(await verified(phone), { noSymptoms: false });
+    double.publishRefusal = 'internal_error';
+    await failureOf(phone.uploadDiagnosis.call(new UploadDiagnosisUseCaseParams(diagnosis)));
+
+    double.publishRefusal = undefined;
+    await phone.uploadDiagnosis.call(new UploadDiagnosisUseCaseParams(diagnosis));
+    // The double checks the publish's HMAC against what the one certificate was issued for.
+    expect(double.paths()).toEqual([
+      '/verification/api/verify',
+      '/verification/api/certificate',
+      '/upload/v1/publish',
+      '/upload/v1/publish',
+    ]);
+    expect(await phone.appConfigRepository.revisionToken()).toBe('revision-1');
+    expect((await phone.diagnosisRepository.diagnoses()).map((d) => d.id)).toEqual([diagnosis.id]);
+  });
+
+  it('asks for a new certificate when the retry reports other dates than the certified keys', async () => {
+    double.codes.set(CODE, { token: 'token-1', testtype: 'confirmed', symptomDate: '2026-01-10' });
+    const phone = await app();
+    const verifiedDiagnosis = await verified(phone);
+    double.publishRefusal = 'internal_error';
+    await failureOf(
+      phone.uploadDiagnosis.call(
+        new UploadDiagnosisUseCaseParams(prepareDiagnosisForUpload(verifiedDiagnosis, { noSymptoms: false })),
+      ),
+    );
+    double.publishRefusal = undefined;
+    const corrected = prepareDiagnosisForUpload(verifiedDiagnosis, {
+      noSymptoms: false,
+      symptomsDate: new Date(2026, 0, 11),
+    });
+    await phone.uploadDiagnosis.call(new UploadDiagnosisUseCaseParams(corrected));
+    expect(double.paths().filter((path) => path.endsWith('/certificate'))).toHaveLength(2);
+  });
+
   it('sends nothing for an empty key selection and still marks the diagnosis submitted', async () => {
     double.codes.set(CODE, { token: 'token-1', testtype: 'confirmed', symptomDate: '2026-01-10' });
     // Keys only from long before the onset: none falls inside the window.

@@ -11,7 +11,8 @@ import {
   DiagnosisKeysUseCaseParams,
   type DiagnosisKeysUseCase,
 } from '../detect-exposure/diagnosis-keys-use-case';
-import type { HmacKeyUseCase } from './hmac-key-use-case';
+import type { DiagnosisKey } from '../../../data/models/diagnosis-key';
+import type { HmacKey, HmacKeyUseCase } from './hmac-key-use-case';
 import { UploadTEKsUseCaseParams, type UploadTEKsUseCase } from './upload-teks-use-case';
 import {
   VerificationCertificateUseCaseParams,
@@ -46,13 +47,43 @@ const DEAD_TOKEN_CODES: readonly ErrorCode[] = [
 ];
 
 /**
+ * An upload whose certificate was issued and that has not ended. The verification server takes a token once,
+ * so a retry of the same diagnosis goes on with these keys and this certificate instead of asking again.
+ */
+interface CertifiedUpload {
+  /** The diagnosis as it was prepared: a retry with other dates or test type cannot reuse the keys. */
+  readonly diagnosis: Diagnosis;
+  readonly keys: DiagnosisKey[];
+  readonly hmacKey: HmacKey;
+  readonly certificate: string;
+  /** Set once the key server took the keys: a retry then only stores what follows the publish. */
+  revisionToken?: string;
+}
+
+/** Whether a retry publishes what `kept` was certified for. */
+function sameUpload(kept: Diagnosis, diagnosis: Diagnosis): boolean {
+  return (
+    kept.symptomsStartDate?.getTime() === diagnosis.symptomsStartDate?.getTime() &&
+    kept.testDate?.getTime() === diagnosis.testDate?.getTime() &&
+    kept.testType === diagnosis.testType &&
+    kept.longTermToken === diagnosis.longTermToken
+  );
+}
+
+/**
  * Publishes the keys of a verified diagnosis: fetches the keys of the infectious period, binds them to the
  * verification token through a certificate over their HMAC, publishes them, keeps the new revision token and
  * marks the diagnosis submitted. A failure leaves the stored diagnosis as it was, except that a dead token
  * deletes it; errors pass through unchanged.
+ *
+ * One instance per process: a failure after the certificate was issued (no internet at the publish, a key
+ * server that is down) is retried, within the process, with the same keys and certificate, since the token
+ * that certified them cannot be used again.
  */
 export class UploadDiagnosisUseCase implements UseCase<void, UploadDiagnosisUseCaseParams> {
   readonly #deps: UploadDiagnosisUseCaseDependencies;
+  /** Certified uploads that have not ended, by diagnosis id (in memory only: they hold the certificate). */
+  readonly #certified = new Map<string, CertifiedUpload>();
 
   constructor(dependencies: UploadDiagnosisUseCaseDependencies) {
     this.#deps = dependencies;
@@ -63,6 +94,17 @@ export class UploadDiagnosisUseCase implements UseCase<void, UploadDiagnosisUseC
     const token = diagnosis.longTermToken;
     if (token === undefined) throw new Error("Token is null. Can't certificate an upload of a diagnosis");
     log('UploadDiagnosisUseCase:start');
+
+    const kept = this.#certified.get(diagnosis.id);
+    if (kept !== undefined) {
+      if (sameUpload(kept.diagnosis, diagnosis)) {
+        log('UploadDiagnosisUseCase:going on with the certified keys');
+        await this.#publish(kept);
+        return;
+      }
+      // Changed since: the certified keys are not what the user reports now.
+      this.#certified.delete(diagnosis.id);
+    }
 
     // Only the switch-on itself matters here: the key history call that follows reports a refusal.
     if (!deps.exposureNotificationManager.lastKnownStatus) {
@@ -92,14 +134,26 @@ export class UploadDiagnosisUseCase implements UseCase<void, UploadDiagnosisUseC
       throw error;
     }
 
-    const revisionToken = await deps.uploadTEKsUseCase.call(
-      new UploadTEKsUseCaseParams(keys, diagnosis, certificate, hmacKey.key),
-    );
+    const upload: CertifiedUpload = { diagnosis, keys, hmacKey, certificate };
+    this.#certified.set(diagnosis.id, upload);
+    await this.#publish(upload);
+  }
+
+  async #publish(upload: CertifiedUpload): Promise<void> {
+    const deps = this.#deps;
+    const { diagnosis, keys, hmacKey, certificate } = upload;
+    const revisionToken =
+      upload.revisionToken ??
+      (await deps.uploadTEKsUseCase.call(
+        new UploadTEKsUseCaseParams(keys, diagnosis, certificate, hmacKey.key),
+      ));
+    upload.revisionToken = revisionToken;
     await Promise.all([
       deps.appConfigRepository.saveRevisionToken(revisionToken),
       deps.analyticsService.logPositiveDiagnosisShared(diagnosis),
     ]);
     await this.#markSubmitted(diagnosis);
+    this.#certified.delete(diagnosis.id);
     log('UploadDiagnosisUseCase:done');
   }
 
