@@ -1,6 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
+import { BoxStore } from '../../box-store';
 import { Community } from '../../data/models/community';
+import { AppConfigLocalSource } from '../../data/repositories/app-config/app-config-local-source';
+import { AppConfigRepository } from '../../data/repositories/app-config/app-config-repository';
 import { OSInfoLocalSource } from '../../data/repositories/os-info/os-info-local-source';
 import { OSInfoRepository } from '../../data/repositories/os-info/os-info-repository';
 import { UtcDate } from '../../extension/blob';
@@ -8,6 +11,8 @@ import { F, Flavor } from '../../flavors';
 import type { LogSink } from '../../log';
 import { setLogSink } from '../../log';
 import { FixedDeviceInfo } from '../../platform/device-info';
+import { InProcessFileLocks } from '../../platform/file-system';
+import { MemoryFileSystem } from '../../platform/memory-file-system';
 import type { PackageInfo, PackageInfoData } from '../../platform/package-info';
 import { ManualClock } from '../../platform/testing/manual-clock';
 import { RecordedAnalyticsFacility } from '../../platform/testing/recorded-analytics-facility';
@@ -53,9 +58,26 @@ class FlakyPackageInfo implements PackageInfo {
   }
 }
 
+/** A facility that can also fail switching collection on. */
+class SwitchableFacility extends RecordedAnalyticsFacility {
+  switchOnFailure: Error | undefined;
+
+  override async setCollectionEnabled(enabled: boolean): Promise<void> {
+    if (enabled && this.switchOnFailure !== undefined) throw this.switchOnFailure;
+    await super.setCollectionEnabled(enabled);
+  }
+}
+
 function setup(platform = 'android', details = { systemVersion: '14', model: 'Pixel 7' }) {
-  const analytics = new RecordedAnalyticsFacility();
-  const settings = new MemorySettings();
+  return setupWith(new MemorySettings(), platform, details);
+}
+
+function setupWith<S extends AnalyticsSettingsRepository>(
+  settings: S,
+  platform = 'android',
+  details = { systemVersion: '14', model: 'Pixel 7' },
+) {
+  const analytics = new SwitchableFacility();
   const communities = new MemoryCommunities(new Community({ id: 'north', name: 'Northshore' }));
   const packageInfo = new FlakyPackageInfo();
   const clock = new ManualClock();
@@ -77,6 +99,24 @@ function collecting(platform?: string) {
   return world;
 }
 
+const stores: BoxStore[] = [];
+
+/**
+ * A service on the real settings store over an in-memory file system, with `enabled` stored; `failWrite`
+ * fails the next file write.
+ */
+async function onMemoryFiles(enabled: boolean) {
+  const files = new MemoryFileSystem();
+  const store = new BoxStore(files, new InProcessFileLocks());
+  store.init('/data/boxes');
+  stores.push(store);
+  const config = new AppConfigRepository(new AppConfigLocalSource(store, new ManualClock()));
+  await config.setAppAnalyticsEnabled(enabled);
+  const world = setupWith(config);
+  world.analytics.collectionEnabled = enabled;
+  return { ...world, config, failWrite: () => files.failCall({ at: 1, op: 'write' }) };
+}
+
 const defaults = {
   OSVersion: '14',
   DeviceVersion: 'Pixel 7',
@@ -96,9 +136,10 @@ beforeEach(() => {
   F.overrideForTesting(Flavor.norvaleProd);
 });
 
-afterEach(() => {
+afterEach(async () => {
   setLogSink(previousSink);
   F.overrideForTesting(undefined);
+  for (const store of stores.splice(0)) await store.close();
 });
 
 describe('default event parameters', () => {
@@ -289,13 +330,47 @@ describe('opting in and out', () => {
     expect(analytics.events.map((e) => e.name)).toEqual(['QN_AppAnalytics_OptOut', 'QN_AppAnalytics_OptIn']);
   });
 
-  it('a failed opt-out event fails the opt-out before anything is stored', async () => {
+  it.each([
+    ['its event', { event: true, store: false }, 'offline'],
+    ['storing the choice', { event: false, store: true }, /write/],
+    ['both, with the event error first', { event: true, store: true }, 'offline'],
+  ])(
+    'an opt-out is honoured when %s fails: collection still goes off 60 seconds later',
+    async (_name, fails, error) => {
+      const { analytics, config, clock, service, failWrite } = await onMemoryFiles(true);
+      if (fails.event) analytics.failure = new Error('offline');
+      if (fails.store) failWrite();
+      await expect(service.disableAppAnalytics()).rejects.toThrow(error);
+      // Stored whenever the store could take it, also when the event failed.
+      expect(await config.isAppAnalyticsEnabled()).toBe(fails.store);
+
+      clock.advance(optOutSwitchOffDelayMs - 1);
+      await flush();
+      expect(analytics.collectionEnabled).toBe(true);
+      clock.advance(1);
+      await flush();
+      expect(analytics.collectionEnabled).toBe(false);
+    },
+  );
+
+  it('an opt-in whose storing fails switches collection off again and sends no opt-in event', async () => {
+    const { analytics, config, service, failWrite } = await onMemoryFiles(false);
+    failWrite();
+    await expect(service.enableAppAnalytics()).rejects.toThrow(/write/);
+    await flush();
+    expect(analytics.collectionEnabled).toBe(false);
+    expect(await config.isAppAnalyticsEnabled()).toBe(false);
+    expect(analytics.events).toEqual([]);
+  });
+
+  it('an opt-in that fails to switch collection on, 30 seconds after an opt-out, still ends collection', async () => {
     const { analytics, settings, clock, service } = collecting();
-    settings.enabled = true;
-    analytics.failure = new Error('offline');
-    await expect(service.disableAppAnalytics()).rejects.toThrow('offline');
-    expect(settings.enabled).toBe(true);
-    expect(clock.pendingTimers).toBe(0);
+    await service.disableAppAnalytics();
+    clock.advance(30_000);
+    analytics.switchOnFailure = new Error('facility gone');
+    await expect(service.enableAppAnalytics()).rejects.toThrow('facility gone');
+    expect(analytics.collectionEnabled).toBe(false);
+    expect(await settings.isAppAnalyticsEnabled()).toBe(false);
   });
 
   it('a failed opt-in event is logged, not left unhandled', async () => {

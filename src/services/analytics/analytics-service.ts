@@ -151,14 +151,23 @@ export class AnalyticsService {
     return this.#log(AnalyticsEvents.shareButtonClicked);
   }
 
-  /** The user opts in: collection on, the choice stored, then "QN_AppAnalytics_OptIn" (not waited for). */
+  /**
+   * The user opts in: collection on, the choice stored, then "QN_AppAnalytics_OptIn" (not waited for). When
+   * switching on or storing fails, collection follows the stored choice again and the operation fails.
+   */
   enableAppAnalytics(): Promise<void> {
     return this.#inOrder(async () => {
       // A switch-off still pending from an earlier opt-out must not take effect any more.
       this.#cancelSwitchOff?.();
       this.#cancelSwitchOff = undefined;
-      await this.#analytics.setCollectionEnabled(true);
-      await this.#settings.setAppAnalyticsEnabled(true);
+      try {
+        await this.#analytics.setCollectionEnabled(true);
+        await this.#settings.setAppAnalyticsEnabled(true);
+      } catch (error) {
+        // The opt-in did not hold: a user whose stored choice is still no must not be collected from.
+        await this.#followStoredChoice();
+        throw error;
+      }
       this.#log(AnalyticsEvents.appAnalyticsOptIn).catch((error: unknown) =>
         logError(error, 'AnalyticsService:optInEvent'),
       );
@@ -167,12 +176,23 @@ export class AnalyticsService {
 
   /**
    * The user opts out: "QN_AppAnalytics_OptOut" is delivered while collection is still on, the choice is
-   * stored, and collection goes off 60 seconds later unless the user opts in again meanwhile.
+   * stored, and collection goes off 60 seconds later unless the user opts in again meanwhile. The opt-out is
+   * honoured even when the event or the storing fails (the choice is still stored when only the event
+   * failed, and the switch-off is scheduled in any case); the operation then fails with the first error.
    */
   disableAppAnalytics(): Promise<void> {
     return this.#inOrder(async () => {
-      await this.#log(AnalyticsEvents.appAnalyticsOptOut);
-      await this.#settings.setAppAnalyticsEnabled(false);
+      let failure: { error: unknown } | undefined;
+      try {
+        await this.#log(AnalyticsEvents.appAnalyticsOptOut);
+      } catch (error) {
+        failure = { error };
+      }
+      try {
+        await this.#settings.setAppAnalyticsEnabled(false);
+      } catch (error) {
+        failure ??= { error };
+      }
       this.#cancelSwitchOff?.();
       this.#cancelSwitchOff = this.#timers.schedule(optOutSwitchOffDelayMs, () => {
         this.#cancelSwitchOff = undefined;
@@ -180,12 +200,30 @@ export class AnalyticsService {
           .setCollectionEnabled(false)
           .catch((error: unknown) => logError(error, 'AnalyticsService:switchOff'));
       });
+      if (failure !== undefined) throw failure.error;
     });
   }
 
   /** The stored opt-in. */
   isAppAnalyticsEnabled(): Promise<boolean> {
     return this.#settings.isAppAnalyticsEnabled();
+  }
+
+  // After a failed opt-in: switches collection off unless the stored choice is yes (off, too, when it cannot
+  // be read). A failure to switch off is only logged; the opt-in's own error is the one that counts.
+  async #followStoredChoice(): Promise<void> {
+    let stored = false;
+    try {
+      stored = await this.#settings.isAppAnalyticsEnabled();
+    } catch (error) {
+      logError(error, 'AnalyticsService:readingTheChoice');
+    }
+    if (stored) return;
+    try {
+      await this.#analytics.setCollectionEnabled(false);
+    } catch (error) {
+      logError(error, 'AnalyticsService:switchOff');
+    }
   }
 
   #inOrder(work: () => Promise<void>): Promise<void> {

@@ -2,14 +2,29 @@ import { Observable, filter, firstValueFrom, timeout } from 'rxjs';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { TestApp } from '../../../test/support/test-app';
+import { BoxStore } from '../../box-store';
 import { ErrorCode, type Failure } from '../../data/failure';
 import { Community } from '../../data/models/community';
+import { AppConfigLocalSource } from '../../data/repositories/app-config/app-config-local-source';
 import { AppConfigRepository } from '../../data/repositories/app-config/app-config-repository';
+import { OSInfoLocalSource } from '../../data/repositories/os-info/os-info-local-source';
+import { OSInfoRepository } from '../../data/repositories/os-info/os-info-repository';
+import { MemoryRemoteDatabase, appDataStores } from '../../data/repositories/testing/app-data-fixtures';
 import { CommunitiesListUseCase } from '../../domain/use-cases/selected-data/communities-list-use-case';
-import type { SelectCommunityUseCaseParams } from '../../domain/use-cases/selected-data/select-community-use-case';
+import {
+  SelectCommunityUseCase,
+  type SelectCommunityUseCaseParams,
+} from '../../domain/use-cases/selected-data/select-community-use-case';
 import { SelectedCommunityUseCase } from '../../domain/use-cases/selected-data/selected-community-use-case';
 import { ExposureNotificationManager } from '../../exposure-notification/exposure-notification-manager';
+import { FixedDeviceInfo } from '../../platform/device-info';
+import { InProcessFileLocks } from '../../platform/file-system';
+import { MemoryFileSystem } from '../../platform/memory-file-system';
 import { PlatformException } from '../../platform/native-host';
+import { FixedPackageInfo } from '../../platform/package-info';
+import { ManualClock } from '../../platform/testing/manual-clock';
+import { RecordedAnalyticsFacility } from '../../platform/testing/recorded-analytics-facility';
+import { AnalyticsService } from '../../services/analytics/analytics-service';
 import { registerUiDependencies } from '../ui-dependencies';
 import { SettingsCubit, type SettingsCubitDependencies } from './settings-cubit';
 import type { SettingsPageModel } from './settings-page-model';
@@ -17,9 +32,11 @@ import type { SettingsPageModel } from './settings-page-model';
 const NOW = new Date(2026, 5, 10, 14, 0);
 const apps: TestApp[] = [];
 const cubits: SettingsCubit[] = [];
+const stores: BoxStore[] = [];
 
 afterEach(async () => {
   for (const cubit of cubits.splice(0)) await cubit.close();
+  for (const store of stores.splice(0)) await store.close();
   for (const app of apps.splice(0).reverse()) await app.dispose().catch(() => undefined);
 });
 
@@ -97,6 +114,116 @@ function until(
 function nextFailure(cubit: SettingsCubit): Promise<Failure> {
   return firstValueFrom(cubit.errors.pipe(timeout(5000)));
 }
+
+const north = new Community({ id: 'north', name: 'Northshore' });
+const south = new Community({ id: 'south', name: 'Southshore' });
+const east = new Community({ id: 'east', name: 'Eastshore' });
+
+/**
+ * A holder whose settings and community stores, and the usage-statistics service on them, live on an
+ * in-memory file system that can fail a write; `north` is selected.
+ */
+async function cubitOnMemoryFiles(app: TestApp) {
+  const files = new MemoryFileSystem();
+  const store = new BoxStore(files, new InProcessFileLocks());
+  store.init('/data/boxes');
+  stores.push(store);
+  const config = new AppConfigRepository(new AppConfigLocalSource(store, new ManualClock(NOW)));
+  const data = appDataStores(store, new MemoryRemoteDatabase(), 'root');
+  const communities = data.communityRepository;
+  await communities.setCommunities([north, south, east]);
+  await communities.setSelectedCommunity(north.id);
+  const analytics = new RecordedAnalyticsFacility();
+  const cubit = cubitWith(app, {
+    communitiesListUseCase: new CommunitiesListUseCase(communities),
+    selectedCommunityUseCase: new SelectedCommunityUseCase(communities),
+    selectCommunityUseCase: new SelectCommunityUseCase(data),
+    analyticsService: new AnalyticsService({
+      analytics,
+      osInfoRepository: new OSInfoRepository(new OSInfoLocalSource(new FixedDeviceInfo('android'))),
+      communityRepository: communities,
+      appConfigRepository: config,
+      packageInfo: new FixedPackageInfo({
+        appName: 'QN',
+        packageName: 'org.example.qn',
+        version: '1.0.0',
+        buildNumber: '1',
+      }),
+      timers: new ManualClock(NOW),
+    }),
+    appConfigRepository: config,
+  });
+  /** Fails the next file write. */
+  const failWrite = () => files.failCall({ at: 1, op: 'write' });
+  return { cubit, config, communities, failWrite };
+}
+
+type MemoryWorld = Awaited<ReturnType<typeof cubitOnMemoryFiles>>;
+
+/** One choice of the screen whose storing can fail: how to make it, show it and read it back. */
+interface StoredChoiceCase {
+  seed: (world: MemoryWorld) => Promise<unknown>;
+  /** Completes when the holder's own work for the choice has ended (the storing of a switch is not awaited). */
+  choose: (cubit: SettingsCubit, value: boolean) => Promise<void>;
+  shown: (state: SettingsPageModel) => boolean;
+  stored: (world: MemoryWorld) => Promise<boolean>;
+  /** What the store holds before the choice. */
+  before: boolean;
+}
+
+const switchAnalytics = (cubit: SettingsCubit, on: boolean): Promise<void> => {
+  if (on) cubit.enableAppAnalytics();
+  else cubit.disableAppAnalytics();
+  return Promise.resolve();
+};
+
+// The community case maps true/false to "south"/"north", so that every case reads as a switch.
+const storedChoices: [string, StoredChoiceCase][] = [
+  [
+    'low-exposure alerts',
+    {
+      before: true,
+      seed: (w) => w.config.setShowLowExposureNotifications(true),
+      choose: (c, on) => {
+        if (on) c.showLowExposureNotifications();
+        else c.hideLowExposureNotifications();
+        return Promise.resolve();
+      },
+      shown: (s) => s.showLowExposureNotifications,
+      stored: (w) => w.config.showLowExposureNotifications(),
+    },
+  ],
+  [
+    'usage statistics (opting out)',
+    {
+      before: true,
+      seed: (w) => w.config.setAppAnalyticsEnabled(true),
+      choose: switchAnalytics,
+      shown: (s) => s.isAppAnalyticsEnabled,
+      stored: (w) => w.config.isAppAnalyticsEnabled(),
+    },
+  ],
+  [
+    'usage statistics (opting in)',
+    {
+      before: false,
+      seed: (w) => w.config.setAppAnalyticsEnabled(false),
+      choose: switchAnalytics,
+      shown: (s) => s.isAppAnalyticsEnabled,
+      stored: (w) => w.config.isAppAnalyticsEnabled(),
+    },
+  ],
+  [
+    'community',
+    {
+      before: false,
+      seed: () => Promise.resolve(),
+      choose: (c, on) => c.selectCommunity(on ? south : north),
+      shown: (s) => s.selectedCommunity?.id === south.id,
+      stored: async (w) => (await w.communities.getSelectedCommunity()).id === south.id,
+    },
+  ],
+];
 
 describe('SettingsCubit', () => {
   it('reads the stored choices and follows the Exposure Notification status', async () => {
@@ -209,21 +336,6 @@ describe('SettingsCubit', () => {
     subscription.unsubscribe();
   });
 
-  it('builds the screen again after a choice whose storing failed, and passes the failure on', async () => {
-    const app = await launch();
-    const cubit = cubitWith(app, {
-      selectCommunityUseCase: { call: () => Promise.reject(new Error('the box is full')) },
-    });
-    await cubit.initValues();
-    const other = new Community({ id: 'other', name: 'Other' });
-    let emissions = 0;
-    const subscription = cubit.stream.subscribe(() => emissions++);
-    await expect(cubit.selectCommunity(other)).rejects.toThrow('the box is full');
-    expect(emissions).toBe(2);
-    expect(cubit.state.selectedCommunity).toBe(other);
-    subscription.unsubscribe();
-  });
-
   it.each([
     ['granted', true],
     ['refused', false],
@@ -276,5 +388,65 @@ describe('SettingsCubit', () => {
     enStatus(app, true);
     await new Promise((resolve) => setTimeout(resolve, 20));
     expect(cubit.state.isExposureNotificationsEnabled).toBe(false);
+  });
+
+  describe('a choice whose storing fails', () => {
+    it.each(storedChoices)(
+      '%s: goes back to what is stored and reports the failure',
+      async (_name, choice) => {
+        const app = await launch();
+        const world = await cubitOnMemoryFiles(app);
+        await choice.seed(world);
+        const { cubit } = world;
+        await cubit.initValues();
+        expect(choice.shown(cubit.state)).toBe(choice.before);
+
+        world.failWrite();
+        const failure = nextFailure(cubit);
+        const choosing = choice.choose(cubit, !choice.before);
+        // Shown at once, as always.
+        expect(choice.shown(cubit.state)).toBe(!choice.before);
+        expect((await failure).errorCode).toBe(ErrorCode.unknown);
+        await choosing;
+        expect(choice.shown(cubit.state)).toBe(choice.before);
+        expect(await choice.stored(world)).toBe(choice.before);
+
+        // A holder closed before the failure arrives shows and reports nothing more.
+        world.failWrite();
+        const reported: Failure[] = [];
+        cubit.errors.subscribe((f) => reported.push(f));
+        const again = choice.choose(cubit, !choice.before);
+        await cubit.close();
+        await again;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(choice.shown(cubit.state)).toBe(!choice.before);
+        expect(reported).toEqual([]);
+        expect(await choice.stored(world)).toBe(choice.before);
+      },
+    );
+
+    it.each(storedChoices)(
+      '%s: a later choice made before the revert arrives wins on screen',
+      async (_name, choice) => {
+        const app = await launch();
+        const world = await cubitOnMemoryFiles(app);
+        await choice.seed(world);
+        const { cubit } = world;
+        await cubit.initValues();
+
+        world.failWrite();
+        const failure = nextFailure(cubit);
+        const choices = [
+          choice.choose(cubit, !choice.before),
+          choice.choose(cubit, choice.before),
+          choice.choose(cubit, !choice.before),
+        ];
+        expect((await failure).errorCode).toBe(ErrorCode.unknown);
+        await Promise.all(choices);
+        await expect.poll(() => choice.stored(world)).toBe(!choice.before);
+        await new Promise((resolve) => setTimeout(resolve, 20));
+        expect(choice.shown(cubit.state)).toBe(!choice.before);
+      },
+    );
   });
 });

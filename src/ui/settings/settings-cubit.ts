@@ -48,10 +48,17 @@ function logFailure(what: string): (error: unknown) => void {
   return (error) => logError(error, `SettingsCubit: ${what} failed`);
 }
 
+/** The choices whose storing can fail after the screen already shows them. */
+type StoredChoice = 'community' | 'analytics' | 'lowExposure';
+
+type SettingsChanges = Parameters<SettingsPageModel['copyWith']>[0];
+
 /** The settings screen's state holder: reads the stored choices, follows the Exposure Notification status. */
 export class SettingsCubit extends BaseCubit<SettingsPageModel> {
   readonly #deps: SettingsCubitDependencies;
   #statusSubscription: Subscription | undefined;
+  // Counts the changes of each choice, so that the revert of a failed change yields to a later change.
+  readonly #changes: Record<StoredChoice, number> = { community: 0, analytics: 0, lowExposure: 0 };
 
   constructor(deps: SettingsCubitDependencies) {
     super(new SettingsPageModel());
@@ -90,27 +97,38 @@ export class SettingsCubit extends BaseCubit<SettingsPageModel> {
   /**
    * Shows `community` as chosen at once, then stores it (again, if it already was the chosen one), and emits
    * the state once more when that has ended: the screen is built again with the choice stored, and its header,
-   * which reads the selected community from the store on every build, shows the new one.
+   * which reads the selected community from the store on every build, shows the new one. When storing fails,
+   * the screen goes back to the stored community and the failure goes to `errors`.
    */
   async selectCommunity(community: Community): Promise<void> {
+    const before = this.state.selectedCommunity;
+    const change = this.#changed('community');
     this.emit(this.state.copyWith({ selectedCommunity: community }));
     try {
       await this.#deps.selectCommunityUseCase.call(new SelectCommunityUseCaseParams(community));
-    } finally {
-      this.emit(this.state.copyWith({}));
+    } catch (error) {
+      await this.#revert(
+        'community',
+        change,
+        error,
+        async () => ({
+          selectedCommunity: await this.#deps.selectedCommunityUseCase.call(),
+        }),
+        { selectedCommunity: before },
+      );
+      return;
     }
+    this.emit(this.state.copyWith({}));
   }
 
-  /** Opts in to usage statistics. */
+  /** Opts in to usage statistics; when that fails, the switch goes back to the stored choice. */
   enableAppAnalytics(): void {
-    this.#deps.analyticsService.enableAppAnalytics().catch(logFailure('enabling analytics'));
-    this.emit(this.state.copyWith({ isAppAnalyticsEnabled: true }));
+    this.#setAppAnalytics(true);
   }
 
-  /** Opts out of usage statistics. */
+  /** Opts out of usage statistics; when that fails, the switch goes back to the stored choice. */
   disableAppAnalytics(): void {
-    this.#deps.analyticsService.disableAppAnalytics().catch(logFailure('disabling analytics'));
-    this.emit(this.state.copyWith({ isAppAnalyticsEnabled: false }));
+    this.#setAppAnalytics(false);
   }
 
   /** Asks the service to switch on; the switch follows the status stream, a failure goes to `errors`. */
@@ -168,11 +186,67 @@ export class SettingsCubit extends BaseCubit<SettingsPageModel> {
     await super.close();
   }
 
+  #setAppAnalytics(enabled: boolean): void {
+    const before = this.state.isAppAnalyticsEnabled;
+    const change = this.#changed('analytics');
+    const service = this.#deps.analyticsService;
+    (enabled ? service.enableAppAnalytics() : service.disableAppAnalytics()).catch((error: unknown) =>
+      this.#revert(
+        'analytics',
+        change,
+        error,
+        async () => ({ isAppAnalyticsEnabled: await service.isAppAnalyticsEnabled() }),
+        { isAppAnalyticsEnabled: before },
+      ),
+    );
+    this.emit(this.state.copyWith({ isAppAnalyticsEnabled: enabled }));
+  }
+
   #setLowExposure(value: boolean): void {
-    this.#deps.appConfigRepository
+    const before = this.state.showLowExposureNotifications;
+    const change = this.#changed('lowExposure');
+    const config = this.#deps.appConfigRepository;
+    config
       .setShowLowExposureNotifications(value)
-      .catch(logFailure('storing the low-exposure choice'));
+      .catch((error: unknown) =>
+        this.#revert(
+          'lowExposure',
+          change,
+          error,
+          async () => ({ showLowExposureNotifications: await config.showLowExposureNotifications() }),
+          { showLowExposureNotifications: before },
+        ),
+      );
     this.#deps.analyticsService.logEnableLowExposureNotifications(value).catch(logFailure('logging'));
     this.emit(this.state.copyWith({ showLowExposureNotifications: value }));
+  }
+
+  #changed(choice: StoredChoice): number {
+    this.#changes[choice] += 1;
+    return this.#changes[choice];
+  }
+
+  /**
+   * After change number `change` of `choice` failed to be stored: shows what is in force (`reread`, or
+   * `fallback` when that fails too), unless the user changed the choice again meanwhile, and hands `error`
+   * to `errors`. Never fails.
+   */
+  async #revert(
+    choice: StoredChoice,
+    change: number,
+    error: unknown,
+    reread: () => Promise<SettingsChanges>,
+    fallback: SettingsChanges,
+  ): Promise<void> {
+    logError(error, `SettingsCubit: storing the ${choice} choice failed`);
+    let inForce = fallback;
+    try {
+      inForce = await reread();
+    } catch (readError) {
+      logError(readError, `SettingsCubit: reading the ${choice} choice failed`);
+    }
+    if (this.isClosed) return;
+    if (this.#changes[choice] === change) this.emit(this.state.copyWith(inForce));
+    this.addError(error);
   }
 }

@@ -29,7 +29,14 @@ const dialogRoute: RouteEntry = {
 };
 
 async function open(
-  options: { os?: string; dialog?: boolean; language?: Language; pushStatus?: boolean } = {},
+  options: {
+    os?: string;
+    dialog?: boolean;
+    language?: Language;
+    pushStatus?: boolean;
+    /** Storing a community choice fails, as on a full disk. */
+    selectionFails?: boolean;
+  } = {},
 ) {
   const parts = testPlatform();
   const platform = {
@@ -59,6 +66,7 @@ async function open(
         selectedCommunityUseCase: { call: () => Promise.resolve(stored.community) },
         selectCommunityUseCase: {
           call: (params) => {
+            if (options.selectionFails === true) return Promise.reject(new Error('the disk is full'));
             stored.community = params.community;
             stored.selections.push(params.community.id);
             return Promise.resolve();
@@ -178,5 +186,18 @@ describe('SettingsPage', () => {
     await flush();
     expect(byId('settingsSelectedCommunityTitle').textContent).toBe('Fairfield');
     expect(s.stored.selections).toEqual(['us-xn-fair']);
+  });
+
+  it('shows the stored community again and the error dialog when storing a choice fails', async () => {
+    const s = await open({ selectionFails: true });
+    fireEvent.click(byId('settingsSelectedCommunityTitle'));
+    fireEvent.click(byId('us-xn-fair-communitySelectionButtonId'));
+    await flush();
+    expect(byId('settingsSelectedCommunityTitle').textContent).toBe('Tourists');
+    const top = s.navigation.topEntry;
+    if (top?.kind !== 'popup') throw new Error('no dialog is open');
+    render(<>{top.content({ id: top.id, close: () => undefined })}</>);
+    expect(byId('alertDialogTitleId').textContent).toBe('Error');
+    expect(byId('alertDialogOkActionId')).toBeTruthy();
   });
 });
