@@ -46,10 +46,13 @@ export function App(props: { firstRoute: FirstRoute; registry: Registry; routes?
   const localizations = registry.get(Localizations);
   const language = useDeviceLanguage();
 
-  // Before the first route: state holders made by the screens take the language when they are built.
+  // Set while rendering, before the screens render with a new language, so that what they read outside the
+  // text table (the build's link titles, the state holders they make) is in it too; state holders made by
+  // the first route's screens take the language when they are built. The effect sets it again after a
+  // remount (React's strict mode), whose unmount cleared it.
+  applyLanguage(localizations, language);
   useEffect(() => {
-    localizations.setLanguage(language);
-    F.currentLanguage = language;
+    applyLanguage(localizations, language);
     document.documentElement.lang = language;
   }, [localizations, language]);
   useEffect(() => () => localizations.setLanguage(undefined), [localizations]);
@@ -79,6 +82,12 @@ export function App(props: { firstRoute: FirstRoute; registry: Registry; routes?
       </ShellProviders>
     </IonApp>
   );
+}
+
+// Tells the registry and the flavor values the display language; does nothing when they have it already.
+function applyLanguage(localizations: Localizations, language: Language): void {
+  if (localizations.language !== language) localizations.setLanguage(language);
+  if (F.currentLanguage !== language) F.currentLanguage = language;
 }
 
 /** The registry, the navigator and the text table of `language` for everything below (screens, tests). */

@@ -3,10 +3,15 @@ import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import type { JSX } from 'react';
-import { Subject } from 'rxjs';
+import { BehaviorSubject, Subject, Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { App, handleDeepLink, QnNavigator, queryParameter, ShellProviders } from '../app';
+import { Community } from '../data/models/community';
+import { Configuration } from '../data/models/configuration';
+import { NextStep } from '../data/models/next-step';
+import { NextStepType } from '../data/models/next-step-type';
+import { RiskLevel } from '../data/models/risk-level';
 import { PlatformToken } from '../di/app-dependencies';
 import { Registry } from '../di/registry';
 import { F, Flavor } from '../flavors';
@@ -19,7 +24,14 @@ import type { AppLifecycle } from '../platform/app-lifecycle';
 import { FixedDeviceInfo } from '../platform/device-info';
 import type { Platform } from '../platform/platform';
 import type { SettingsOpener } from '../platform/settings-opener';
+import { ManualClock } from '../platform/testing/manual-clock';
+import { HeaderPageCubit } from './common/header-page-cubit';
+import { homeTextsFor } from './home/home-dependencies';
+import { HomePage } from './home/home-page';
+import { HomePageCubit } from './home/home-page-cubit';
+import { MenuCubit } from './menu/menu-cubit';
 import { NotBuiltYetPage } from './not-built-yet-page';
+import { MenuPage } from './menu/menu-page';
 import { useReturnFocus } from './common/use-screen-keyboard';
 import { routeTable } from './routes';
 import type { RouteTable } from './routes';
@@ -68,7 +80,14 @@ interface Started {
   unmount: () => void;
 }
 
-async function startApp(options: { firstRoute?: FirstRoute; links?: TestLinks } = {}): Promise<Started> {
+async function startApp(
+  options: {
+    firstRoute?: FirstRoute;
+    links?: TestLinks;
+    routes?: RouteTable;
+    register?: (registry: Registry) => void;
+  } = {},
+): Promise<Started> {
   const links = options.links ?? new TestLinks();
   const lifecycle = new TestLifecycle();
   // The shell reaches only these facilities of the platform.
@@ -81,13 +100,20 @@ async function startApp(options: { firstRoute?: FirstRoute; links?: TestLinks } 
   const registry = new Registry();
   registry.lazySingleton(PlatformToken, () => platform);
   registry.lazySingleton(Localizations, () => new Localizations());
-  registerUiDependencies(registry);
+  if (options.register === undefined) registerUiDependencies(registry);
+  else {
+    registry.lazySingleton(NavigationService, () => new NavigationService());
+    options.register(registry);
+  }
   const { unmount } = render(
-    <App firstRoute={options.firstRoute ?? '/'} registry={registry} routes={routes} />,
+    <App firstRoute={options.firstRoute ?? '/'} registry={registry} routes={options.routes ?? routes} />,
   );
   await act(() => Promise.resolve()); // the launch link
   return { registry, navigation: registry.get(NavigationService), lifecycle, links, unmount };
 }
+
+/** Lets the holders' work finish and their states render. */
+const settle = () => act(() => new Promise((resolve) => setTimeout(resolve, 20)));
 
 const front = () => document.querySelector<HTMLElement>('.qn-route:not([hidden])');
 const inFront = (testId: string) => front()?.querySelector(`[data-testid="${testId}"]`)?.textContent;
@@ -233,6 +259,128 @@ describe('deep links', () => {
     const navigation = new NavigationService();
     handleDeepLink('https://x.example/p?c=12345678', navigation);
     expect(navigation.entries).toEqual([]);
+  });
+});
+
+describe('App after a change of the device language', () => {
+  const step = (description: string) => new NextStep({ type: NextStepType.info, description });
+
+  // Home and the menu as they are, over a registry with stand-ins for what their holders read: next steps
+  // worded in the language the use case finds when it is made, as the selected messaging is.
+  async function showApp(): Promise<Started> {
+    F.overrideForTesting(Flavor.norvaleProd);
+    const app = await startApp({
+      routes: {
+        ...routes,
+        '/': { screen: 'HomePage', build: () => <HomePage /> },
+        '/menu': { screen: 'MenuPage', build: () => <MenuPage /> },
+      },
+      register: (registry) => {
+        const localizations = registry.get(Localizations);
+        const presented = new Set<string>();
+        const read = (key: string) => () => Promise.resolve(presented.has(key));
+        const mark = (key: string) => () => Promise.resolve(void presented.add(key));
+        registry.factory(
+          HeaderPageCubit,
+          () =>
+            new HeaderPageCubit(
+              { call: () => Promise.resolve(new Community({ id: 'c', name: 'C' })) },
+              { shareApp: () => undefined },
+            ),
+        );
+        registry.factory(
+          HomePageCubit,
+          () =>
+            new HomePageCubit({
+              observableRiskLevelUseCase: {
+                listen: (onData) => Promise.resolve(new BehaviorSubject(RiskLevel.high).subscribe(onData)),
+              },
+              diagnosesUseCase: { call: () => Promise.resolve([]) },
+              riskLevelUseCase: { call: () => Promise.resolve(RiskLevel.high) },
+              newNextStepsAppStateUseCase: () => {
+                const language = localizations.language;
+                return {
+                  call: () => Promise.resolve([step(language === 'es' ? 'Quédese en casa' : 'Stay home')]),
+                };
+              },
+              appConfigRepository: {
+                isWelcomeMessagePresented: read('welcome'),
+                setWelcomeMessagePresented: mark('welcome'),
+                isNewFeatureMessagePresented: read('feature'),
+                setNewFeatureMessagePresented: mark('feature'),
+                getNoExposureInfoPresented: read('none'),
+                setNoExposureInfoPresented: mark('none'),
+                getLowExposureInfoPresented: read('low'),
+                setLowExposureInfoPresented: mark('low'),
+                getHighExposureInfoPresented: read('high'),
+                setHighExposureInfoPresented: mark('high'),
+                getVerifiedPositiveInfoPresented: read('positive'),
+                setVerifiedPositiveInfoPresented: mark('positive'),
+              },
+              shareAppUtil: { shareApp: () => undefined },
+              exposureNotificationManager: {
+                observeEnStatus: () => new Subscription(),
+                lastKnownStatus: true,
+                isBluetoothDisabled: () => Promise.resolve(false),
+              },
+              configurationRepository: {
+                configuration: () => Promise.resolve(Configuration.fromJson(undefined)),
+              },
+              currentTexts: () => homeTextsFor(localizations.language ?? 'en'),
+              clock: new ManualClock(),
+            }),
+        );
+        registry.factory(
+          MenuCubit,
+          () => new MenuCubit({ call: () => Promise.resolve() }, { call: () => Promise.resolve() }),
+        );
+      },
+    });
+    await settle();
+    return app;
+  }
+
+  const byTestId = (testId: string) => document.querySelector(`[data-testid="${testId}"]`)?.textContent;
+  const steps = () =>
+    [...document.querySelectorAll('[data-route="/"] .qn-next-step-text')].map((node) => node.textContent);
+  const changeLanguages = async (languages: readonly string[]) => {
+    setLanguages(languages);
+    act(() => void window.dispatchEvent(new Event('languagechange')));
+    await settle();
+  };
+
+  it('works out home again in the new language, its title and next steps, without opening the drawer', async () => {
+    await showApp();
+    expect(byTestId('riskLevelContainerTitleId')).toBe('High Exposure in the past 14 days');
+    expect(steps()).toEqual(['Stay home']);
+    // The first showing of the level opened the drawer; the user closes it.
+    fireEvent.click(screen.getByTestId('riskLevelContainerId'));
+    expect(screen.queryByTestId('riskLevelDescriptionContainerId')).toBeNull();
+
+    await changeLanguages(['es-ES']);
+    expect(byTestId('riskLevelContainerTitleId')).toBe('Alta exposición en los últimos 14 días');
+    expect(steps()).toEqual(['Quédese en casa']);
+    expect(byTestId('testsTabButtonId')).toBe('Pruebas');
+    expect(screen.queryByTestId('riskLevelDescriptionContainerId')).toBeNull();
+
+    await changeLanguages(['en-GB']);
+    expect(byTestId('riskLevelContainerTitleId')).toBe('High Exposure in the past 14 days');
+    expect(steps()).toEqual(['Stay home']);
+  });
+
+  it("names the build's links in the menu in the new language, either way", async () => {
+    const app = await showApp();
+    act(() => void app.navigation.pushNamed('/menu'));
+    const links = () => [byTestId('guidelinesMenuButtonId'), byTestId('websiteMenuButtonId')];
+    expect(links()).toEqual(['CDC Guidelines', 'Halyard Website']);
+
+    await changeLanguages(['es-MX']);
+    expect(links()).toEqual(['Directrices del los CDC', 'Sitio web de Halyard']);
+    expect(byTestId('aboutMenuButtonId')).toBe('Sobre');
+
+    await changeLanguages(['en-US']);
+    expect(links()).toEqual(['CDC Guidelines', 'Halyard Website']);
+    expect(byTestId('aboutMenuButtonId')).toBe('About');
   });
 });
 

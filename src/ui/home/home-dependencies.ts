@@ -5,6 +5,7 @@ import type { Registry } from '../../di/registry';
 import { DiagnosesUseCase } from '../../domain/use-cases/diagnosis/diagnoses-use-case';
 import { NextStepsAppStateUseCase } from '../../domain/use-cases/next-steps/next-steps-app-state-use-case';
 import { ObservableRiskLevelUseCase } from '../../domain/use-cases/risk-level/observable-risk-level-use-case';
+import { RiskLevelUseCase } from '../../domain/use-cases/risk-level/risk-level-use-case';
 import { SelectedCommunityUseCase } from '../../domain/use-cases/selected-data/selected-community-use-case';
 import { ExposureNotificationManager } from '../../exposure-notification/exposure-notification-manager';
 import { F } from '../../flavors';
@@ -38,17 +39,18 @@ export function registerHomeDependencies(registry: Registry): void {
   );
   registry.factory(ExpandableTileCubit, () => new ExpandableTileCubit());
   registry.factory(HomePageCubit, (g) => {
-    // The display language now: the holder words its titles in it for its whole life.
-    const language = g.get(Localizations).language ?? F.currentLanguage;
+    const localizations = g.get(Localizations);
     return new HomePageCubit({
       observableRiskLevelUseCase: g.get(ObservableRiskLevelUseCase),
       diagnosesUseCase: g.get(DiagnosesUseCase),
-      nextStepsAppStateUseCase: g.get(NextStepsAppStateUseCase),
+      // Made anew for each update: its messaging is that of the display language at the time.
+      newNextStepsAppStateUseCase: () => g.get(NextStepsAppStateUseCase),
       appConfigRepository: g.get(AppConfigRepository),
       shareAppUtil: g.get(ShareAppUtil),
       exposureNotificationManager: g.get(ExposureNotificationManager),
       configurationRepository: g.get(ConfigurationRepository),
-      texts: homeTextsFor(language),
+      riskLevelUseCase: g.get(RiskLevelUseCase),
+      currentTexts: () => homeTextsFor(localizations.language ?? F.currentLanguage),
       clock: g.get(PlatformToken).clock,
     });
   });

@@ -3,8 +3,6 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import { TestApp } from '../../../test/support/test-app';
 import { Diagnosis } from '../../data/models/diagnosis';
-import { NextStep } from '../../data/models/next-step';
-import { NextStepType } from '../../data/models/next-step-type';
 import { RiskLevel } from '../../data/models/risk-level';
 import { RiskMetrics } from '../../data/models/risk-metrics';
 import { AppConfigRepository } from '../../data/repositories/app-config/app-config-repository';
@@ -13,6 +11,7 @@ import { DiagnosisRepository } from '../../data/repositories/diagnosis/diagnosis
 import { DiagnosesUseCase } from '../../domain/use-cases/diagnosis/diagnoses-use-case';
 import { NextStepsAppStateUseCase } from '../../domain/use-cases/next-steps/next-steps-app-state-use-case';
 import { ObservableRiskLevelUseCase } from '../../domain/use-cases/risk-level/observable-risk-level-use-case';
+import { RiskLevelUseCase } from '../../domain/use-cases/risk-level/risk-level-use-case';
 import { ExposureNotificationManager } from '../../exposure-notification/exposure-notification-manager';
 import { Localizations } from '../../l10n/localizations';
 import { homeTextsEn, homeTextsEs } from '../../l10n/texts/home-texts';
@@ -52,12 +51,13 @@ function cubitWith(app: TestApp, parts: Partial<HomePageCubitDependencies>): Hom
   const cubit = new HomePageCubit({
     observableRiskLevelUseCase: registry.get(ObservableRiskLevelUseCase),
     diagnosesUseCase: registry.get(DiagnosesUseCase),
-    nextStepsAppStateUseCase: registry.get(NextStepsAppStateUseCase),
+    newNextStepsAppStateUseCase: () => registry.get(NextStepsAppStateUseCase),
     appConfigRepository: registry.get(AppConfigRepository),
     shareAppUtil: { shareApp: () => undefined },
     exposureNotificationManager: registry.get(ExposureNotificationManager),
     configurationRepository: registry.get(ConfigurationRepository),
-    texts: homeTextsEn,
+    riskLevelUseCase: registry.get(RiskLevelUseCase),
+    currentTexts: () => homeTextsEn,
     clock: new ManualClock(NOW),
     ...parts,
   });
@@ -162,6 +162,25 @@ describe('HomePageCubit risk level', () => {
     expect(cubit.state.openRiskLevelDescriptionDrawer).toBe(true);
   });
 
+  it('on a refresh shows the level that time alone brought: a high exposure ages out of the period', async () => {
+    const app = await launch();
+    await settings(app).setRiskMetrics(new RiskMetrics({ mostRecentHighExposureDate: daysAgo(13) }));
+    const cubit = await started(app);
+    expect(cubit.state).toMatchObject({
+      riskLevel: RiskLevel.high,
+      riskLevelTitle: 'High Exposure in the past 14 days',
+    });
+
+    app.phone.clock.set(NOW.getTime() + 2 * 24 * HOUR);
+    await cubit.refresh();
+    expect(cubit.state).toMatchObject({
+      riskLevel: RiskLevel.none,
+      riskLevelTitle: 'No Exposure Detected in 14 days',
+      openRiskLevelDescriptionDrawer: true,
+    });
+    expect(cubit.state.exposureNextSteps).toEqual(await app.registry.get(NextStepsAppStateUseCase).call());
+  });
+
   it('handles values in order even when they arrive together', async () => {
     const app = await launch();
     const cubit = await started(app);
@@ -201,6 +220,49 @@ describe('HomePageCubit risk level', () => {
   });
 });
 
+describe('HomePageCubit language change', () => {
+  const firstStep = (state: HomePageModel) => state.exposureNextSteps[0]?.description;
+
+  it('words the title and the next steps in the new language and leaves the drawer as it is', async () => {
+    const app = await launch();
+    await settings(app).setRiskMetrics(new RiskMetrics({ mostRecentHighExposureDate: daysAgo(3) }));
+    const cubit = await started(app, 'en');
+    expect(cubit.state.openRiskLevelDescriptionDrawer).toBe(true);
+    cubit.toggleRiskLevelDescriptionDrawer();
+    expect(firstStep(cubit.state)).toBe('Stay at home and self-quarantine until June 17.');
+
+    const localizations = app.registry.get(Localizations);
+    localizations.setLanguage('es');
+    await cubit.languageChanged();
+    expect(cubit.state).toMatchObject({
+      riskLevel: RiskLevel.high,
+      riskLevelTitle: 'Alta exposición en los últimos 14 días',
+      openRiskLevelDescriptionDrawer: false,
+    });
+    expect(firstStep(cubit.state)).toMatch(/^Quédese en casa/);
+
+    localizations.setLanguage('en');
+    await cubit.languageChanged();
+    expect(cubit.state).toMatchObject({
+      riskLevelTitle: 'High Exposure in the past 14 days',
+      openRiskLevelDescriptionDrawer: false,
+    });
+    expect(firstStep(cubit.state)).toMatch(/^Stay at home/);
+  });
+
+  it('takes the language current at each update, also for a later level', async () => {
+    const app = await launch();
+    const cubit = await started(app, 'en');
+    app.registry.get(Localizations).setLanguage('es');
+    const low = until(cubit, (s) => s.riskLevel === RiskLevel.low);
+    await settings(app).setRiskMetrics(new RiskMetrics({ mostRecentLowExposureDate: daysAgo(1) }));
+    const state = await low;
+    expect(state.riskLevelTitle).toBe('Baja exposición en los últimos 14 días');
+    expect(firstStep(state)).toMatch(/^La aplicación detectó/);
+    expect(state.openRiskLevelDescriptionDrawer).toBe(true);
+  });
+});
+
 describe('HomePageCubit verified positive', () => {
   const share = async (app: TestApp, submitDate: Date | undefined) =>
     app.registry
@@ -236,6 +298,16 @@ describe('HomePageCubit verified positive', () => {
     });
   });
 
+  it('words "today" again on a refresh once a day has passed', async () => {
+    const app = await launch();
+    await share(app, new Date(NOW.getTime() - HOUR));
+    const cubit = await started(app);
+    expect(cubit.state.lastSubmittedDiagnosisDate).toBe('today');
+    app.phone.clock.set(NOW.getTime() + 24 * HOUR);
+    await cubit.refresh();
+    expect(cubit.state.lastSubmittedDiagnosisDate).toBe('on 2026-06-10');
+  });
+
   it('leaves the date text empty for a diagnosis without a submission date', async () => {
     const app = await launch();
     await share(app, new Date(NOW.getTime() - HOUR));
@@ -255,27 +327,72 @@ describe('HomePageCubit verified positive', () => {
 describe('HomePageCubit failures', () => {
   it('drops an update whose step fails and handles the next value afresh', async () => {
     const app = await launch();
+    const configuration = app.registry.get(ConfigurationRepository);
     let calls = 0;
-    const step = new NextStep({ type: NextStepType.info, description: 'Stay home' });
     const cubit = cubitWith(app, {
-      nextStepsAppStateUseCase: {
-        call: () =>
-          ++calls === 1 ? Promise.reject(new Error('messaging unreadable')) : Promise.resolve([step]),
+      configurationRepository: {
+        configuration: () =>
+          ++calls === 1
+            ? Promise.reject(new Error('configuration unreadable'))
+            : configuration.configuration(),
       },
-      texts: homeTextsEs,
+      currentTexts: () => homeTextsEs,
     });
-    // The first value (none) fails; its echo is handled afresh and still counts as the first showing.
+    // The first value (none) fails at its title and shows nothing; its echo is handled afresh.
     const none = until(cubit, (s) => s.riskLevelTitle !== '');
     await cubit.init();
     expect(await none).toMatchObject({
       riskLevel: RiskLevel.none,
       riskLevelTitle: 'No se detectó exposición en 14 días',
-      exposureNextSteps: [step],
-      openRiskLevelDescriptionDrawer: true,
     });
     const high = until(cubit, (s) => s.riskLevel === RiskLevel.high);
     await settings(app).setRiskMetrics(new RiskMetrics({ mostRecentHighExposureDate: daysAgo(1) }));
-    expect(await high).toMatchObject({ exposureNextSteps: [step], openRiskLevelDescriptionDrawer: true });
+    expect(await high).toMatchObject({ openRiskLevelDescriptionDrawer: true });
     expect(calls).toBe(3);
   });
+
+  // Messaging for one community whose only high-exposure entry is for two states at once: for neither alone.
+  const twoStatesOnly = {
+    'gov-npha-halyard': {
+      community: [{ id: 'c1', name: 'Fairhaven' }],
+      configuration: { c1: { exposurePeriodDays: 10 } },
+      messaging: {
+        c1: {
+          en: {
+            nextSteps: [
+              {
+                appState: [['low-exposure', 'high-exposure']],
+                steps: [{ type: 'INFO', description: 'Stay home' }],
+              },
+            ],
+          },
+        },
+      },
+    },
+  };
+
+  it.each([
+    ['has next steps, none for the state', twoStatesOnly, undefined],
+    ['cannot be read', {}, () => ({ call: () => Promise.reject(new Error('messaging unreadable')) })],
+  ] as const)(
+    'shows the level and its title with no steps when the messaging %s',
+    async (_label, tree, steps) => {
+      const app = await TestApp.start({ now: NOW, tree, start: { register: registerHomeDependencies } });
+      apps.push(app);
+      await app.started.appDataRefresh;
+      await settings(app).setRiskMetrics(new RiskMetrics({ mostRecentHighExposureDate: daysAgo(1) }));
+      app.registry.get(Localizations).setLanguage('en');
+      const cubit = cubitWith(app, steps === undefined ? {} : { newNextStepsAppStateUseCase: steps });
+      const shown = until(cubit, (s) => s.riskLevelTitle !== '');
+      await cubit.init();
+      const days = tree === twoStatesOnly ? 10 : 14;
+      expect(await shown).toMatchObject({
+        riskLevel: RiskLevel.high,
+        riskLevelTitle: `High Exposure in the past ${days} days`,
+        exposureNextSteps: [],
+        openRiskLevelDescriptionDrawer: true,
+      });
+      expect(app.logs.some((line) => line.includes('the next steps could not be read'))).toBe(true);
+    },
+  );
 });

@@ -37,7 +37,8 @@ type Settings = Pick<
 export interface HomePageCubitDependencies {
   observableRiskLevelUseCase: Pick<ObservableRiskLevelUseCase, 'listen'>;
   diagnosesUseCase: UseCase<Diagnosis[]>;
-  nextStepsAppStateUseCase: UseCase<NextStep[]>;
+  /** Makes a next-steps use case; one is made for every update, so it reads the messaging of the language then. */
+  newNextStepsAppStateUseCase: () => UseCase<NextStep[]>;
   appConfigRepository: Settings;
   shareAppUtil: Pick<ShareAppUtil, 'shareApp'>;
   exposureNotificationManager: Pick<
@@ -45,8 +46,10 @@ export interface HomePageCubitDependencies {
     'observeEnStatus' | 'lastKnownStatus' | 'isBluetoothDisabled'
   >;
   configurationRepository: Pick<ConfigurationRepository, 'configuration'>;
-  /** The texts of the display language when the holder was made; they word the risk-level titles. */
-  texts: HomeTexts;
+  /** The level as it is now, for a refresh: time alone can change it. */
+  riskLevelUseCase: { call(): Promise<RiskLevel> };
+  /** The texts of the display language now; each update words its risk-level title with them. */
+  currentTexts: () => HomeTexts;
   clock: Clock;
 }
 
@@ -75,6 +78,8 @@ export class HomePageCubit extends StateHolder<HomePageModel> {
   #riskLevelValues = 0;
   #initialized: Promise<void> | undefined;
   #firstLevelShown: RiskLevel | undefined;
+  // The level of the last update shown; absent until one was.
+  #levelShown: RiskLevel | undefined;
 
   constructor(dependencies: HomePageCubitDependencies) {
     super(new HomePageModel());
@@ -108,12 +113,58 @@ export class HomePageCubit extends StateHolder<HomePageModel> {
     else this.#riskLevelSubscription = subscription;
   }
 
-  /** Reads the next steps and the banner again and shows them. */
+  /**
+   * Reads the next steps and the banner again and shows them. Time alone moves the level on (an exposure ages
+   * out of the exposure period) and a report's "today" with it, and the level stream, which follows what is
+   * stored, does not tell of that: a level that now differs from the one shown is shown as a new value of the
+   * stream would be, and the title and date text of the one shown are worked out again.
+   */
   refresh(): Promise<void> {
     return this.#enqueue(async () => {
-      const exposureNextSteps = await this.#d.nextStepsAppStateUseCase.call(EmptyParams.instance);
+      const shown = this.#levelShown;
+      const level = shown === undefined ? undefined : await this.#d.riskLevelUseCase.call();
+      if (level !== undefined && level !== shown) {
+        await this.#updateRiskLevel(level);
+        return;
+      }
+      const exposureNextSteps = await this.#d.newNextStepsAppStateUseCase().call(EmptyParams.instance);
+      if (shown === undefined) {
+        this.emit(this.state.copyWith({ exposureNextSteps, banner: await this.currentBanner() }));
+        return;
+      }
+      // The title follows the configuration in force (another community may count other days).
+      const texts = this.#d.currentTexts();
+      const lastSubmittedDiagnosisDate =
+        shown === RiskLevel.verifiedPositive ? await this.#lastSubmittedDiagnosisDate(texts) : '';
+      const riskLevelTitle = await this.#title(shown, texts);
       const banner = await this.currentBanner();
-      this.emit(this.state.copyWith({ exposureNextSteps, banner }));
+      this.emit(
+        this.state.copyWith({ exposureNextSteps, banner, lastSubmittedDiagnosisDate, riskLevelTitle }),
+      );
+    });
+  }
+
+  /**
+   * The display language changed: works out the shown level's title, next steps, date text and banner again
+   * in the new one. The drawer stays as it is: a new language is not a new value of the level.
+   */
+  languageChanged(): Promise<void> {
+    return this.#enqueue(async () => {
+      const level = this.#levelShown;
+      const exposureNextSteps = await this.#nextSteps();
+      if (level === undefined) {
+        // No level shown yet: its first update words itself in the language it finds.
+        this.emit(this.state.copyWith({ exposureNextSteps, banner: await this.currentBanner() }));
+        return;
+      }
+      const texts = this.#d.currentTexts();
+      const lastSubmittedDiagnosisDate =
+        level === RiskLevel.verifiedPositive ? await this.#lastSubmittedDiagnosisDate(texts) : '';
+      const riskLevelTitle = await this.#title(level, texts);
+      const banner = await this.currentBanner();
+      this.emit(
+        this.state.copyWith({ riskLevelTitle, exposureNextSteps, banner, lastSubmittedDiagnosisDate }),
+      );
     });
   }
 
@@ -179,15 +230,17 @@ export class HomePageCubit extends StateHolder<HomePageModel> {
     if (index === 0 && shown) this.#firstLevelShown = level;
   }
 
-  // A failing step drops this value's update (false); the next value is handled afresh.
+  // A failing step drops this value's update (false); the next value is handled afresh. Only the next steps
+  // may fail without that: the level and its title are still shown, with no steps.
   async #updateRiskLevel(level: RiskLevel): Promise<boolean> {
     try {
-      const exposureNextSteps = await this.#d.nextStepsAppStateUseCase.call(EmptyParams.instance);
+      const exposureNextSteps = await this.#nextSteps();
       const presented = await this.#wasPresented(level);
       if (!presented) await this.#markPresented(level);
+      const texts = this.#d.currentTexts();
       const lastSubmittedDiagnosisDate =
-        level === RiskLevel.verifiedPositive ? await this.#lastSubmittedDiagnosisDate() : '';
-      const riskLevelTitle = await this.#title(level);
+        level === RiskLevel.verifiedPositive ? await this.#lastSubmittedDiagnosisDate(texts) : '';
+      const riskLevelTitle = await this.#title(level, texts);
       const banner = await this.currentBanner();
       this.emit(
         this.state.copyWith({
@@ -199,10 +252,21 @@ export class HomePageCubit extends StateHolder<HomePageModel> {
           openRiskLevelDescriptionDrawer: !presented,
         }),
       );
+      this.#levelShown = level;
       return true;
     } catch (error) {
       logError(error, `HomePageCubit: the update for ${level.toString()} was dropped`);
       return false;
+    }
+  }
+
+  // The next steps of the current level from a use case made now; none when they cannot be had.
+  async #nextSteps(): Promise<NextStep[]> {
+    try {
+      return await this.#d.newNextStepsAppStateUseCase().call(EmptyParams.instance);
+    } catch (error) {
+      logError(error, 'HomePageCubit: the next steps could not be read; none are shown');
+      return [];
     }
   }
 
@@ -235,17 +299,16 @@ export class HomePageCubit extends StateHolder<HomePageModel> {
   }
 
   // "today" within 24 hours of the latest diagnosis's submission, else "on yyyy-MM-dd"; "" without a date.
-  async #lastSubmittedDiagnosisDate(): Promise<string> {
+  async #lastSubmittedDiagnosisDate(texts: HomeTexts): Promise<string> {
     const [latest] = await this.#d.diagnosesUseCase.call(EmptyParams.instance);
     const submitted = latest?.submitDate;
     if (submitted === undefined) return '';
     return daysTo(submitted, this.#d.clock.now()) === 0
-      ? this.#d.texts.homeSharedToday
-      : this.#d.texts.homeSharedOn(isoDay(submitted));
+      ? texts.homeSharedToday
+      : texts.homeSharedOn(isoDay(submitted));
   }
 
-  async #title(level: RiskLevel): Promise<string> {
-    const texts = this.#d.texts;
+  async #title(level: RiskLevel, texts: HomeTexts): Promise<string> {
     if (level === RiskLevel.verifiedPositive) return texts.homeVerifiedPositiveTitle;
     const days = (await this.#d.configurationRepository.configuration()).exposurePeriodDays;
     switch (level) {

@@ -10,7 +10,7 @@ import {
   shareSocialOutline,
   star,
 } from 'ionicons/icons';
-import { useCallback, useEffect, useId } from 'react';
+import { useCallback, useEffect, useId, useRef } from 'react';
 import type { JSX } from 'react';
 
 import type { RiskLevel } from '../../data/models/risk-level';
@@ -27,7 +27,7 @@ import { NextStepsList } from '../common/next-steps-list';
 import { NextStepsScreen } from '../common/next-steps-screen';
 import { QnCloseButton } from '../common/qn-close-button';
 import { useScreenVisible } from '../common/use-screen-visible';
-import { useTexts } from '../l10n-context';
+import { useLanguage, useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import { useStateHolder } from '../use-state-holder';
 import { HomePageCubit } from './home-page-cubit';
@@ -69,12 +69,22 @@ export function HomePage(): JSX.Element {
   const registry = useRegistry();
   const navigation = useNavigation();
   const texts = useTexts();
+  const language = useLanguage();
   const [model, cubit] = useStateHolder(() => registry.get(HomePageCubit));
   const descriptionId = useId();
 
   useEffect(() => {
     cubit.init().catch(logFailure('following the risk level'));
   }, [cubit]);
+
+  // Home stays at the bottom of the stack for the app's life, so its holder outlives a change of the display
+  // language: the state it worked out (title, next steps) is worked out again in the new one.
+  const stateLanguage = useRef(language);
+  useEffect(() => {
+    if (stateLanguage.current === language) return;
+    stateLanguage.current = language;
+    cubit.languageChanged().catch(logFailure('rewording for the new language'));
+  }, [cubit, language]);
 
   useScreenVisible(
     useCallback(() => {

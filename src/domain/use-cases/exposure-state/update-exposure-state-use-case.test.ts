@@ -334,7 +334,7 @@ describe('UpdateExposureStateUseCase', () => {
     ])(
       'with nothing detected, scores the stored windows when the stored metrics are not theirs ($case)',
       async ({ old, stored }) => {
-        const { useCase, state } = setUp({ detected: [], old, stored });
+        const { useCase, state } = setUp({ detected: [], stored, ...(old !== undefined && { old }) });
         await useCase.call();
         expect(state.modelInputs).toEqual([state.stored, state.stored]);
         expect(state.setCalls).toEqual([state.next]);

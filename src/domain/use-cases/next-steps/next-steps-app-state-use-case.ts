@@ -42,7 +42,7 @@ export function formatSteps(
 /**
  * The next steps for the current risk level, with their date placeholders filled in: the steps of the first
  * messaging entry made for exactly that state. Fails with `NoNextStepsError` when entries exist but none
- * matches; no entries at all give no steps.
+ * matches; no entries at all (an absent or an empty list) give no steps.
  */
 export class NextStepsAppStateUseCase implements UseCase<NextStep[]> {
   readonly #messaging: Pick<SelectedMessagingUseCase, 'call'>;
@@ -62,7 +62,7 @@ export class NextStepsAppStateUseCase implements UseCase<NextStep[]> {
   async call(_params: EmptyParams = EmptyParams.instance): Promise<NextStep[]> {
     const state = appStateTextOf(await this.#riskLevel.call());
     const nextSteps = (await this.#messaging.call())?.nextSteps;
-    if (nextSteps === undefined) return [];
+    if (nextSteps === undefined || nextSteps.length === 0) return [];
     const entry = nextSteps.find((candidate) => isFor(candidate, state));
     if (entry === undefined) throw new NoNextStepsError(`No next steps for the app state "${state}"`);
     return formatSteps(entry.steps, this.#remoteStrings);

@@ -62,6 +62,8 @@ describe('NextStepsAppStateUseCase', () => {
 
   it('gives no steps without next steps, and fails when entries exist but none is for the state', async () => {
     expect(await appState(new Messaging(), RiskLevel.low).call()).toEqual([]);
+    // A list that is there but empty holds no entry either.
+    expect(await appState(new Messaging({ nextSteps: [] }), RiskLevel.high).call()).toEqual([]);
     const onlyHigh = new Messaging({
       nextSteps: [new NextSteps({ appState: [['high-exposure']], steps: steps('high') })],
     });
