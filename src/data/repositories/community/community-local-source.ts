@@ -1,3 +1,5 @@
+import { map, type Observable } from 'rxjs';
+
 import type { Box } from '../../../box-store';
 import { registerCommunityCodecs } from '../../models/codecs/community-codec';
 import { Community } from '../../models/community';
@@ -41,6 +43,11 @@ export class CommunityLocalSource {
   async getSelectedCommunityId(): Promise<string | undefined> {
     const value = (await this.#box()).get(CommunityKeys.selectedCommunity);
     return typeof value === 'string' ? value : undefined;
+  }
+
+  /** One value for every later change of the list or the selected id. */
+  async changes(): Promise<Observable<void>> {
+    return (await this.#box()).watch().pipe(map(() => undefined));
   }
 
   async setSelectedCommunity(id: string): Promise<void> {

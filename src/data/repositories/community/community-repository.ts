@@ -1,3 +1,5 @@
+import type { Observable } from 'rxjs';
+
 import { log, logError } from '../../../log';
 import type { Community } from '../../models/community';
 import type { CommunityLocalSource } from './community-local-source';
@@ -66,6 +68,11 @@ export class CommunityRepository {
 
   setSelectedCommunity(id: string): Promise<void> {
     return this.#local.setSelectedCommunity(id);
+  }
+
+  /** One value for every later change of the stored list or selection (what `getSelectedCommunity` reads). */
+  changes(): Promise<Observable<void>> {
+    return this.#local.changes();
   }
 
   /**

@@ -102,4 +102,28 @@ describe('ConfigurationRepository', () => {
     await (await store.openBox(CONFIGURATION_BOX)).delete('qk');
     expect(seen).toEqual([6, 14]);
   });
+
+  it('follows the selected community: its configuration comes at once, then its changes', async () => {
+    const { configurationRepository, communityRepository } = await storesWith([
+      new Community({ id: 'a', name: 'A' }),
+      new Community({ id: 'b', name: 'B', configId: 'bc' }),
+    ]);
+    await communityRepository.setSelectedCommunity('a');
+    await configurationRepository.setConfiguration(withPeriod(4), { configId: 'a' });
+    await configurationRepository.setConfiguration(withPeriod(7), { configId: 'bc' });
+    const seen: number[] = [];
+    (await configurationRepository.observableConfiguration()).subscribe((c) =>
+      seen.push(c.exposurePeriodDays),
+    );
+    const settle = () => new Promise((resolve) => setTimeout(resolve, 20));
+
+    await communityRepository.setSelectedCommunity('b');
+    await settle();
+    await configurationRepository.setConfiguration(withPeriod(3), { configId: 'a' });
+    await configurationRepository.setConfiguration(withPeriod(8), { configId: 'bc' });
+    await communityRepository.setSelectedCommunity('a');
+    await settle();
+    await configurationRepository.setConfiguration(withPeriod(5), { configId: 'a' });
+    expect(seen).toEqual([7, 8, 3, 5]);
+  });
 });

@@ -1,4 +1,18 @@
-import { map, type Observable } from 'rxjs';
+import {
+  EMPTY,
+  catchError,
+  concat,
+  concatMap,
+  defer,
+  distinctUntilChanged,
+  from,
+  map,
+  startWith,
+  switchMap,
+  type Observable,
+} from 'rxjs';
+
+import { logError } from '../../../log';
 
 import { Configuration } from '../../models/configuration';
 import { configIdOf, type CommunityRepository } from '../community/community-repository';
@@ -9,14 +23,14 @@ import type { ConfigurationRemoteSource } from './configuration-remote-source';
 export interface ConfigurationRepositoryDependencies {
   localSource: ConfigurationLocalSource;
   remoteSource: ConfigurationRemoteSource;
-  communityRepository: Pick<CommunityRepository, 'getSelectedCommunity'>;
+  communityRepository: Pick<CommunityRepository, 'getSelectedCommunity' | 'changes'>;
 }
 
 /** The configuration in force: the one stored for the selected community's configId. */
 export class ConfigurationRepository {
   readonly #local: ConfigurationLocalSource;
   readonly #remote: ConfigurationRemoteSource;
-  readonly #communities: Pick<CommunityRepository, 'getSelectedCommunity'>;
+  readonly #communities: Pick<CommunityRepository, 'getSelectedCommunity' | 'changes'>;
 
   constructor(dependencies: ConfigurationRepositoryDependencies) {
     this.#local = dependencies.localSource;
@@ -38,10 +52,37 @@ export class ConfigurationRepository {
     await this.#local.setConfiguration(configuration, options.configId ?? (await this.#configId()));
   }
 
-  /** Each later change of the configuration under the derived configId; a deletion gives the built-in one. */
+  /**
+   * Each later change of the configuration under the derived configId; a deletion gives the built-in one.
+   * The configId is derived again whenever the selected community (or the list) changes: a new one's
+   * configuration is then the one in force, and is delivered at once as a change.
+   */
   async observableConfiguration(): Promise<Observable<Configuration>> {
-    const changes = await this.#local.observableConfiguration(await this.#configId());
-    return changes.pipe(map((configuration) => configuration ?? Configuration.fromJson(undefined)));
+    const first = await this.#configId();
+    const firstChanges = await this.#local.observableConfiguration(first);
+    const communityChanges = await this.#communities.changes();
+    const configIds = communityChanges.pipe(
+      concatMap(() =>
+        from(this.#configId()).pipe(
+          catchError((error: unknown) => {
+            logError(error, 'ConfigurationRepository: the selected community could not be read');
+            return EMPTY;
+          }),
+        ),
+      ),
+      startWith(first),
+      distinctUntilChanged(),
+    );
+    return configIds.pipe(
+      switchMap((configId, index) => {
+        if (index === 0) return firstChanges;
+        return concat(
+          defer(() => this.#local.configuration(configId)),
+          defer(() => this.#local.observableConfiguration(configId)).pipe(switchMap((changes) => changes)),
+        );
+      }),
+      map((configuration) => configuration ?? Configuration.fromJson(undefined)),
+    );
   }
 
   /**
