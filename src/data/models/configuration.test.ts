@@ -162,6 +162,12 @@ describe('Configuration type errors', () => {
       path: 'sendExposureNotificationsStartTime',
       message: '"sendExposureNotificationsStartTime" must be a string, found an integer',
     },
+    ...['6am', '24:00', '06:60', '06:00:00'].map((text) => ({
+      json: { sendExposureNotificationsEndTime: text },
+      key: 'sendExposureNotificationsEndTime',
+      path: 'sendExposureNotificationsEndTime',
+      message: `"sendExposureNotificationsEndTime" must be a time of day such as "06:00", found "${text}"`,
+    })),
     {
       json: { riskModelConfiguration: [] },
       key: 'riskModelConfiguration',
@@ -213,6 +219,9 @@ describe('Configuration type errors', () => {
 });
 
 describe('Configuration round trip', () => {
+  const timeOfDay = fc
+    .tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }), fc.boolean())
+    .map(([h, m, pad]) => `${pad ? String(h).padStart(2, '0') : h}:${String(m).padStart(2, '0')}`);
   // JSON carries neither -0 nor non-finite numbers.
   const real = fc.double({ noNaN: true, noDefaultInfinity: true }).map((x) => (x === 0 ? 0 : x));
   const intMap = fc
@@ -262,8 +271,8 @@ describe('Configuration round trip', () => {
           keysAfterTestDate: fc.integer(),
         })
         .map((fields) => new RiskModelConfiguration(fields)),
-      sendExposureNotificationsStartTime: fc.string(),
-      sendExposureNotificationsEndTime: fc.string(),
+      sendExposureNotificationsStartTime: timeOfDay,
+      sendExposureNotificationsEndTime: timeOfDay,
     })
     .map((fields) => new Configuration(fields));
 

@@ -1,5 +1,5 @@
 import { DiagnosisKeysDataMapping } from './diagnosis-keys-data-mapping';
-import { optionalDecoded, optionalInt, optionalText, type JsonObject } from './json-reader';
+import { JsonFormatError, optionalDecoded, optionalInt, optionalText, type JsonObject } from './json-reader';
 import { RiskModelConfiguration } from './risk-model-configuration';
 import { ServerConfiguration } from './server-configuration';
 
@@ -16,6 +16,21 @@ export interface ConfigurationFields {
 const DEFAULT_EXPOSURE_PERIOD_DAYS = 14;
 const DEFAULT_START_TIME = '06:00';
 const DEFAULT_END_TIME = '23:00';
+
+/**
+ * A time of day on a 24-hour clock ("06:00", "6:00"), or absent. Any other text is refused here, where the
+ * configuration is read: taken as it is, it would make every exposure alert fail when its moment is worked
+ * out, and a refused remote configuration leaves the stored one in force.
+ */
+function timeOfDay(json: JsonObject, key: string): string | undefined {
+  const text = optionalText(json, key);
+  if (text === undefined) return undefined;
+  const match = /^(\d{1,2}):(\d{2})$/.exec(text);
+  if (match === null || Number(match[1]) > 23 || Number(match[2]) > 59) {
+    throw new JsonFormatError(key, `"${key}" must be a time of day such as "06:00", found "${text}"`);
+  }
+  return text;
+}
 
 /** The configuration in force: risk model, servers, key mapping, exposure period and alert hours. */
 export class Configuration {
@@ -69,9 +84,9 @@ export class Configuration {
           RiskModelConfiguration.fromJson(nested),
         ) ?? RiskModelConfiguration.buildDefaultValues(),
       sendExposureNotificationsStartTime:
-        optionalText(json, 'sendExposureNotificationsStartTime') ?? DEFAULT_START_TIME,
+        timeOfDay(json, 'sendExposureNotificationsStartTime') ?? DEFAULT_START_TIME,
       sendExposureNotificationsEndTime:
-        optionalText(json, 'sendExposureNotificationsEndTime') ?? DEFAULT_END_TIME,
+        timeOfDay(json, 'sendExposureNotificationsEndTime') ?? DEFAULT_END_TIME,
     });
   }
 
