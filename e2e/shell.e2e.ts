@@ -55,6 +55,8 @@ test('a launch link with "c" opens reporting step 1 with its code, over the firs
   const opened = app.consoleLines.find((line) => line.startsWith('App opened from app link: '));
   assert.ok(opened?.includes('c=<code>'), `the launch link is logged: ${opened ?? 'not at all'}`);
   assert.ok(!app.consoleLines.some((line) => line.includes(code)), 'the code itself is never logged');
+  // Read once, the code leaves the page address: neither the address bar nor a reload keeps it.
+  assert.ok(!app.page.url().includes(code), `the address keeps no code: ${app.page.url()}`);
 });
 
 test('a link that arrives while the app runs opens step 1 only when it has "c"', async (t) => {

@@ -118,6 +118,14 @@ describe('BrowserAppLinks', () => {
     expect(await links.launchLink()).toBe(expected);
   });
 
+  it('takes the code of the launch link out of the page address, keeping the rest', async () => {
+    const addresses: string[] = [];
+    const page = 'https://x.example/index.html?phone=bob&c=12345678#top';
+    const links = new BrowserAppLinks(page, pluginEvents(undefined).events, (url) => addresses.push(url));
+    expect(await links.launchLink()).toBe(page);
+    expect(addresses).toEqual(['https://x.example/index.html?phone=bob#top']);
+  });
+
   it('hears links from the plugin and from the lab', () => {
     const { events, urlOpen } = pluginEvents();
     const links = new BrowserAppLinks('https://x.example/', events);

@@ -15,9 +15,17 @@ export class BrowserAppLinks implements AppLinks {
   readonly #events: AppEvents;
   readonly #opened = new Subject<string>();
 
-  constructor(pageUrl: string, events: AppEvents) {
+  readonly #replaceAddress: ((url: string) => void) | undefined;
+
+  /**
+   * `replaceAddress`, where given, replaces the page address (without a reload): the launch link's code is
+   * then taken out of it once read, so that it stays neither in the address bar and the history nor in a
+   * reload, which would verify the spent code again.
+   */
+  constructor(pageUrl: string, events: AppEvents, replaceAddress?: (url: string) => void) {
     this.#pageUrl = pageUrl;
     this.#events = events;
+    this.#replaceAddress = replaceAddress;
     this.links = merge(events.urlOpen, this.#opened);
   }
 
@@ -25,7 +33,13 @@ export class BrowserAppLinks implements AppLinks {
     const fromPlugin = await this.#events.launchUrl();
     if (fromPlugin !== undefined) return fromPlugin;
     // A page opened without a query was started normally, as an app opened from its icon.
-    return new URL(this.#pageUrl).search === '' ? undefined : this.#pageUrl;
+    const page = new URL(this.#pageUrl);
+    if (page.search === '') return undefined;
+    if (page.searchParams.has('c') && this.#replaceAddress !== undefined) {
+      page.searchParams.delete('c');
+      this.#replaceAddress(page.href);
+    }
+    return this.#pageUrl;
   }
 
   /** A link opens the running app. */

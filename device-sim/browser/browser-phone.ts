@@ -338,7 +338,12 @@ export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<Br
   driver.catchUp(loaded.savedAt);
 
   const events = options.appEvents ?? capacitorAppEvents();
-  const links = new BrowserAppLinks(options.pageUrl, events);
+  // The page's own address only: a page address given for another page (tests) is not this window's.
+  const replaceAddress =
+    options.pageUrl === win.location.href
+      ? (url: string) => win.history.replaceState(win.history.state, '', url)
+      : undefined;
+  const links = new BrowserAppLinks(options.pageUrl, events, replaceAddress);
   const lifecycle = new BrowserAppLifecycle(events, () => {
     log('BrowserPhone: the app was closed');
     made.device?.saveNow();
