@@ -26,7 +26,10 @@ export function registerReportingDependencies(registry: Registry): void {
     (g) =>
       new VerificationCodeStepsCubit({
         selectedCommunityUseCase: g.get(SelectedCommunityUseCase),
-        nextStepsVerificationCodeUseCase: g.get(NextStepsVerificationCodeUseCase),
+        // Made anew for each load: its messaging is that of the display language at the time.
+        nextStepsVerificationCodeUseCase: {
+          call: (params) => g.get(NextStepsVerificationCodeUseCase).call(params),
+        },
       }),
   );
   registry.factory(

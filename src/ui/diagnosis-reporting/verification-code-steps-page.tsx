@@ -13,7 +13,7 @@ import { FooterBar } from '../common/footer-bar';
 import { isWebLink } from '../common/next-steps-list';
 import { QnCloseButton } from '../common/qn-close-button';
 import { useScreenKeyboard } from '../common/use-screen-keyboard';
-import { useTexts } from '../l10n-context';
+import { useLanguage, useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import { useStateHolder } from '../use-state-holder';
 import { VerificationCodeStepsCubit } from './verification-code-steps-cubit';
@@ -43,10 +43,12 @@ export function VerificationCodeStepsPage(): JSX.Element {
   const texts = useTexts();
   const [model, cubit] = useStateHolder(() => registry.get(VerificationCodeStepsCubit));
 
+  const language = useLanguage();
   const load = useCallback(() => {
     void cubit.init();
   }, [cubit]);
-  useEffect(load, [load]);
+  // Loaded again in a new display language: the steps are the messaging of that language.
+  useEffect(load, [load, language]);
 
   const follow = (step: NextStep) => {
     if (step.url === undefined) return;

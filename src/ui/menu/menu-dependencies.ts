@@ -13,6 +13,7 @@ export function registerMenuDependencies(registry: Registry): void {
   );
   registry.factory(
     VaccinationStepsCubit,
-    (g) => new VaccinationStepsCubit(g.get(NextStepsVaccinationUseCase)),
+    // The use case is made anew for each load: its messaging is that of the display language at the time.
+    (g) => new VaccinationStepsCubit({ call: (params) => g.get(NextStepsVaccinationUseCase).call(params) }),
   );
 }

@@ -22,7 +22,7 @@ const stepsByCommunity: Record<string, NextStep[]> = {
   ],
 };
 
-function setUp() {
+function setUp(steps?: () => NextStep[]) {
   const parts = testPlatform();
   const registry = registryWith(parts.platform);
   const selected = { id: 'tourists' };
@@ -40,7 +40,10 @@ function setUp() {
   );
   registry.factory(
     VaccinationStepsCubit,
-    () => new VaccinationStepsCubit({ call: () => Promise.resolve(stepsByCommunity[selected.id] ?? []) }),
+    () =>
+      new VaccinationStepsCubit({
+        call: () => Promise.resolve(steps?.() ?? stepsByCommunity[selected.id] ?? []),
+      }),
   );
   const rendered = renderScreen(<VaccineStepsPage />, { registry });
   return { ...parts, ...rendered, selected };
@@ -76,5 +79,18 @@ describe('VaccineStepsPage', () => {
 
     fireEvent.click(screen.getByTestId('headerTopRightButtonId'));
     expect(s.navigation.routeStack).toEqual(['/']);
+  });
+
+  it('loads the steps again when the display language changes', async () => {
+    // What the use case reads: the messaging of the language it finds when it is made.
+    let language = 'en';
+    const s = setUp(() => [new NextStep({ type: NextStepType.info, description: `steps in ${language}` })]);
+    await flush();
+    expect(rows()).toEqual(['steps in en']);
+    language = 'es';
+    s.setLanguage('es');
+    await flush();
+    expect(rows()).toEqual(['steps in es']);
+    expect(screen.getByTestId('howToGetVaccineTitleId').textContent).not.toBe('How to Get a Vaccine');
   });
 });

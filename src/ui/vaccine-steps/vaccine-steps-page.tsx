@@ -12,7 +12,7 @@ import { HeaderBar } from '../common/header-bar';
 import { NextStepsList } from '../common/next-steps-list';
 import { NextStepsScreen } from '../common/next-steps-screen';
 import { useScreenKeyboard } from '../common/use-screen-keyboard';
-import { useTexts } from '../l10n-context';
+import { useLanguage, useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import { useStateHolder } from '../use-state-holder';
 import { VaccinationStepsCubit } from './vaccination-steps-cubit';
@@ -32,7 +32,9 @@ export function VaccineStepsPage(): JSX.Element {
     cubit.init().catch((error: unknown) => logError(error, 'VaccineStepsPage: loading the steps failed'));
   }, [cubit]);
 
-  useEffect(load, [load]);
+  // Loaded again in a new display language: the steps are the messaging of that language.
+  const language = useLanguage();
+  useEffect(load, [load, language]);
 
   return (
     <IonPage className="qn-vaccine-steps-page">

@@ -49,6 +49,8 @@ export interface RenderedScreen {
   enter(): void;
   /** A route is pushed above the screen. */
   leave(): void;
+  /** The display language changes while the screen is shown. */
+  setLanguage(language: Language): void;
 }
 
 /** Renders `ui` as the "/" route, with the registry, the navigator and the texts of `language`. */
@@ -61,13 +63,15 @@ export function renderScreen(
   const route = navigation.currentRoute;
   if (route === undefined) throw new Error('The navigator has no route');
   const lifecycle = new DefaultIonLifeCycleContext();
-  render(
-    <ShellProviders registry={options.registry} navigation={navigation} language={options.language ?? 'en'}>
+  const tree = (language: Language) => (
+    <ShellProviders registry={options.registry} navigation={navigation} language={language}>
       <IonLifeCycleContext value={lifecycle}>
         <RouteProvider value={route}>{ui}</RouteProvider>
       </IonLifeCycleContext>
-    </ShellProviders>,
+    </ShellProviders>
   );
+  const { rerender } = render(tree(options.language ?? 'en'));
+  const setLanguage = (language: Language) => act(() => rerender(tree(language)));
   const enter = () =>
     act(() => {
       lifecycle.ionViewWillEnter();
@@ -79,5 +83,5 @@ export function renderScreen(
       lifecycle.ionViewDidLeave();
     });
   enter();
-  return { navigation, lifecycle, enter, leave };
+  return { navigation, lifecycle, enter, leave, setLanguage };
 }
