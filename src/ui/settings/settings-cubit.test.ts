@@ -155,7 +155,7 @@ async function cubitOnMemoryFiles(app: TestApp) {
   });
   /** Fails the next file write. */
   const failWrite = () => files.failCall({ at: 1, op: 'write' });
-  return { cubit, config, communities, failWrite };
+  return { cubit, config, communities, failWrite, analytics };
 }
 
 type MemoryWorld = Awaited<ReturnType<typeof cubitOnMemoryFiles>>;
@@ -424,6 +424,22 @@ describe('SettingsCubit', () => {
         expect(await choice.stored(world)).toBe(choice.before);
       },
     );
+
+    it('an opt-out whose event alone fails holds: the switch stays off and no error is shown', async () => {
+      const app = await launch();
+      const world = await cubitOnMemoryFiles(app);
+      await world.config.setAppAnalyticsEnabled(true);
+      const { cubit } = world;
+      await cubit.initValues();
+      const reported: Failure[] = [];
+      cubit.errors.subscribe((f) => reported.push(f));
+      world.analytics.failure = new Error('analytics down');
+      cubit.disableAppAnalytics();
+      await expect.poll(() => world.config.isAppAnalyticsEnabled()).toBe(false);
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(cubit.state.isAppAnalyticsEnabled).toBe(false);
+      expect(reported).toEqual([]);
+    });
 
     it.each(storedChoices)(
       '%s: a later choice made before the revert arrives wins on screen',

@@ -190,15 +190,22 @@ export class SettingsCubit extends BaseCubit<SettingsPageModel> {
     const before = this.state.isAppAnalyticsEnabled;
     const change = this.#changed('analytics');
     const service = this.#deps.analyticsService;
-    (enabled ? service.enableAppAnalytics() : service.disableAppAnalytics()).catch((error: unknown) =>
-      this.#revert(
+    (enabled ? service.enableAppAnalytics() : service.disableAppAnalytics()).catch(async (error: unknown) => {
+      // An opt-out whose event alone failed still holds (the service stores it and switches off): nothing
+      // to go back to, and nothing the user must act on.
+      const stored = await service.isAppAnalyticsEnabled().catch(() => undefined);
+      if (stored === enabled) {
+        logError(error, 'SettingsCubit: the analytics choice was stored, but a step of it failed');
+        return;
+      }
+      await this.#revert(
         'analytics',
         change,
         error,
-        async () => ({ isAppAnalyticsEnabled: await service.isAppAnalyticsEnabled() }),
+        async () => ({ isAppAnalyticsEnabled: stored ?? (await service.isAppAnalyticsEnabled()) }),
         { isAppAnalyticsEnabled: before },
-      ),
-    );
+      );
+    });
     this.emit(this.state.copyWith({ isAppAnalyticsEnabled: enabled }));
   }
 
