@@ -267,10 +267,6 @@ export function handleDeepLink(link: string | undefined, navigation: NavigationS
   if (code === undefined) return;
   // A link that arrives before the navigator exists is dropped.
   if (!navigation.navigatorExists) return;
-  // The same link again (tapped twice, or delivered both at launch and as a later link) while its step 1 is
-  // in front: a second step 1 would verify the code a second time, which the server then refuses.
-  const front = navigation.topEntry;
-  if (front?.kind === 'route' && front.name === '/reportDiagnosisStep1' && front.argument === code) return;
   void navigation.pushNamed('/reportDiagnosisStep1', code);
 }
 

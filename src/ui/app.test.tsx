@@ -260,16 +260,6 @@ describe('deep links', () => {
     handleDeepLink('https://x.example/p?c=12345678', navigation);
     expect(navigation.entries).toEqual([]);
   });
-
-  it('opens step 1 once for the same link twice in a row, and again for another code', () => {
-    const navigation = new NavigationService();
-    navigation.start('/');
-    handleDeepLink('https://x.example/p?c=12345678', navigation);
-    handleDeepLink('https://x.example/p?c=12345678', navigation);
-    handleDeepLink('https://x.example/p?c=87654321', navigation);
-    expect(navigation.routeStack).toEqual(['/', '/reportDiagnosisStep1', '/reportDiagnosisStep1']);
-    expect(navigation.argumentOf('/reportDiagnosisStep1')).toBe('87654321');
-  });
 });
 
 describe('App after a change of the device language', () => {

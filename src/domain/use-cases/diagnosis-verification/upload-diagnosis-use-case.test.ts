@@ -121,6 +121,17 @@ describe('verifying a code', () => {
     expect(await phone.diagnosisRepository.diagnosisByVerificationCode(CODE)).toBeUndefined();
   });
 
+  it('shares one request between two verifications of the same code at once', async () => {
+    double.codes.set(CODE, { token: 't', testtype: 'confirmed' });
+    const phone = await app();
+    const [first, second] = await Promise.all([
+      phone.verifyDiagnosis.call(CODE),
+      phone.verifyDiagnosis.call(CODE),
+    ]);
+    expect(second).toBe(first);
+    expect(double.paths()).toEqual(['/verification/api/verify']);
+  });
+
   it('passes a refused code on as the server named it', async () => {
     const phone = await app();
     const error = await failureOf(phone.verifyDiagnosis.call('00000000'));

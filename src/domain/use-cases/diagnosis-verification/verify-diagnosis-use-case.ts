@@ -28,6 +28,10 @@ export function localMidnightOf(isoDate: string): Date {
   return date;
 }
 
+// The verifications under way, by code, per diagnosis store (one per process; the use case is made anew for
+// each request).
+const inFlight = new WeakMap<object, Map<string, Promise<Diagnosis>>>();
+
 /**
  * Verifies a verification code and completes with the diagnosis for it. A code that was verified before
  * (and not yet uploaded) gives the stored diagnosis without asking the server again.
@@ -47,7 +51,24 @@ export class VerifyDiagnosisUseCase implements UseCase<Diagnosis, string> {
     this.#clock = clock;
   }
 
-  async call(code: string): Promise<Diagnosis> {
+  /**
+   * Two verifications of one code at once (a link tapped twice, or delivered at launch and again) share one
+   * request: the server takes a code once, so a second request would be refused as an invalid code.
+   */
+  call(code: string): Promise<Diagnosis> {
+    let running = inFlight.get(this.#diagnoses);
+    if (running === undefined) {
+      running = new Map();
+      inFlight.set(this.#diagnoses, running);
+    }
+    const pending = running.get(code);
+    if (pending !== undefined) return pending;
+    const verification = this.#verify(code).finally(() => running.delete(code));
+    running.set(code, verification);
+    return verification;
+  }
+
+  async #verify(code: string): Promise<Diagnosis> {
     const stored = await this.#diagnoses.diagnosisByVerificationCode(code);
     if (stored !== undefined) return stored;
 
