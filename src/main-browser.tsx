@@ -7,7 +7,7 @@ import { LabUnavailableError, PhoneInUseError, exposePhone, openBrowserPhone } f
 import type { Registry } from './di/registry';
 import { F } from './flavors';
 import type { Language } from './flavors';
-import { chooseLanguage } from './l10n/app-localizations';
+import { chooseLanguage } from './l10n/choose-language';
 import { log, logError } from './log';
 import { start } from './main';
 import type { AppShell, FirstRoute } from './main';
