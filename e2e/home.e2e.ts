@@ -305,6 +305,20 @@ test('in Spanish the home screen speaks Spanish', async (t) => {
   app.expectNoConsoleErrors();
 });
 
+test('a change of the device language while home is shown rewords its title and its next steps', async (t) => {
+  const app = await open(t, { legacy: { ...messagesSeen, ExposureWindows: [highExposure(2)] } });
+  await expectLevel(app, 'high', 'High Exposure in the past 14 days');
+  const steps = app.page.locator('.qn-route:not([hidden]) .qn-next-steps');
+  await expectText(steps, 'Stay at home');
+
+  await app.phone((p) => p.setLanguages(['es-ES']));
+  await expectLevel(app, 'high', 'Alta exposición en los últimos 14 días');
+  await expectText(app.page.locator('.qn-home-next-steps-heading'), 'Próximos pasos:');
+  await expectText(steps, 'Quédese en casa');
+  await expectText(app.byTestId('testsTabButtonId'), 'Pruebas');
+  expectNoErrorsButUserAgent(app);
+});
+
 if (process.env['HOME_SCREENSHOTS'] === '1') {
   const levels: [string, Record<string, unknown>][] = [
     ['none', {}],
