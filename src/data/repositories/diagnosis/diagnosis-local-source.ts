@@ -1,11 +1,25 @@
 import { defer, map, startWith, switchMap, type Observable } from 'rxjs';
 
 import type { Box } from '../../../box-store';
+import { logError } from '../../../log';
 import { Diagnosis } from '../../models/diagnosis';
 import type { BoxSource } from '../box-source';
 
 /** The box of the diagnoses: key = the record's id. */
 export const DIAGNOSIS_BOX = 'diagnosis';
+
+/**
+ * Compacts the box after a write that removed a verification code or token from its records, so that the
+ * superseded frames holding it leave the file. The write itself has happened: a failed compaction is only
+ * logged (the next one removes them).
+ */
+async function compactAway(box: Box): Promise<void> {
+  try {
+    await box.compact();
+  } catch (error) {
+    logError(error, 'DiagnosisLocalSource: compacting the diagnosis box failed');
+  }
+}
 
 function allDiagnoses(box: Box): Diagnosis[] {
   return box.values().filter((value) => value instanceof Diagnosis);
@@ -67,8 +81,20 @@ export class DiagnosisLocalSource {
     );
   }
 
+  /**
+   * Stores the record under its id. When it replaces one that held a verification code it no longer holds
+   * (a diagnosis marked submitted), the box is compacted: its file is append-only, and the frame with the
+   * code would otherwise stay in it.
+   */
   async saveDiagnosis(diagnosis: Diagnosis): Promise<void> {
-    await (await this.#box()).put(diagnosis.id, diagnosis);
+    const box = await this.#box();
+    const before = box.get(diagnosis.id);
+    await box.put(diagnosis.id, diagnosis);
+    const codeDropped =
+      before instanceof Diagnosis &&
+      before.verificationCode !== undefined &&
+      diagnosis.verificationCode === undefined;
+    if (codeDropped) await compactAway(box);
   }
 
   /** Stores every record under its id in one write. */
@@ -76,13 +102,20 @@ export class DiagnosisLocalSource {
     await (await this.#box()).putAll(diagnoses.map((diagnosis) => [diagnosis.id, diagnosis] as const));
   }
 
+  /** Removes the record, and compacts the box so that its frames (code, token) leave the file too. */
   async deleteDiagnosis(diagnosis: Diagnosis): Promise<void> {
-    await (await this.#box()).delete(diagnosis.id);
+    const box = await this.#box();
+    const present = box.containsKey(diagnosis.id);
+    await box.delete(diagnosis.id);
+    if (present) await compactAway(box);
   }
 
-  /** Removes the records with those ids in one write. */
+  /** Removes the records with those ids in one write, and compacts the box as `deleteDiagnosis` does. */
   async deleteDiagnoses(diagnoses: readonly Diagnosis[]): Promise<void> {
-    await (await this.#box()).deleteAll(diagnoses.map((diagnosis) => diagnosis.id));
+    const box = await this.#box();
+    const present = diagnoses.some((diagnosis) => box.containsKey(diagnosis.id));
+    await box.deleteAll(diagnoses.map((diagnosis) => diagnosis.id));
+    if (present) await compactAway(box);
   }
 
   /** The first record in key order, submitted or not, whose code is exactly `code`. */

@@ -1,3 +1,5 @@
+import { readFile } from 'node:fs/promises';
+import { join } from 'node:path';
 import { firstValueFrom, toArray, take } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
@@ -148,5 +150,26 @@ describe('Diagnosis copies', () => {
     const copy = full.copyWithNull({ verificationCode: true });
     expect(copy).toEqual(Object.assign(createDiagnosis(), full, { verificationCode: undefined }));
     expect(copy.id).toBe(full.id);
+  });
+});
+
+describe('secrets in the diagnosis file', () => {
+  const fileText = async () => (await readFile(join(boxes.directory, 'diagnosis.box'))).toString('latin1');
+
+  it('leave the file when a diagnosis is marked submitted (the code) or deleted (code and token)', async () => {
+    const store = await boxes.start();
+    const repository = repositoryOn(store);
+    const verified = createDiagnosis({ verificationCode: '31415926', longTermToken: 'token-27182818' });
+    await repository.saveDiagnosis(verified);
+    expect(await fileText()).toContain('31415926');
+
+    await repository.saveDiagnosis(
+      verified.copyWithNull({ verificationCode: true }).copyWith({ isSubmitted: true, submitDate: now }),
+    );
+    expect(await fileText()).not.toContain('31415926');
+
+    await repository.deleteDiagnosis(verified);
+    expect(await fileText()).not.toContain('token-27182818');
+    expect(await repositoryOn(await boxes.start()).allDiagnoses()).toEqual([]);
   });
 });

@@ -254,7 +254,8 @@ describe('uploading a diagnosis', () => {
     double.codes.set(CODE, { token: 'token-1', testtype: 'confirmed', symptomDate: '2026-01-10' });
     const phone = await app();
     const diagnosis = prepareDiagnosisForUpload(await verified(phone), { noSymptoms: false });
-    double.publishRefusal = 'internal_error';
+    double.publishRefusal = 'unavailable';
+    double.publishRefusalStatus = 503;
     await failureOf(phone.uploadDiagnosis.call(new UploadDiagnosisUseCaseParams(diagnosis)));
 
     double.publishRefusal = undefined;
@@ -268,6 +269,17 @@ describe('uploading a diagnosis', () => {
     ]);
     expect(await phone.appConfigRepository.revisionToken()).toBe('revision-1');
     expect((await phone.diagnosisRepository.diagnoses()).map((d) => d.id)).toEqual([diagnosis.id]);
+  });
+
+  it('starts afresh after the key server refused the certified publish (an expired certificate)', async () => {
+    double.codes.set(CODE, { token: 'token-1', testtype: 'confirmed', symptomDate: '2026-01-10' });
+    const phone = await app();
+    const diagnosis = prepareDiagnosisForUpload(await verified(phone), { noSymptoms: false });
+    double.publishRefusal = 'certificate_expired';
+    await failureOf(phone.uploadDiagnosis.call(new UploadDiagnosisUseCaseParams(diagnosis)));
+    double.publishRefusal = undefined;
+    await phone.uploadDiagnosis.call(new UploadDiagnosisUseCaseParams(diagnosis));
+    expect(double.paths().filter((path) => path.endsWith('/certificate'))).toHaveLength(2);
   });
 
   it('asks for a new certificate when the retry reports other dates than the certified keys', async () => {

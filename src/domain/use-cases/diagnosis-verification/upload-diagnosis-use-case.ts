@@ -1,4 +1,5 @@
 import { ErrorCode, Failure } from '../../../data/failure';
+import { isAxiosError } from '../../../data/network/dio-client';
 import type { Diagnosis } from '../../../data/models/diagnosis';
 import type { AppConfigRepository } from '../../../data/repositories/app-config/app-config-repository';
 import type { DiagnosisRepository } from '../../../data/repositories/diagnosis/diagnosis-repository';
@@ -58,6 +59,12 @@ interface CertifiedUpload {
   readonly certificate: string;
   /** Set once the key server took the keys: a retry then only stores what follows the publish. */
   revisionToken?: string;
+}
+
+/** Whether the key server refused a publish in a way that the same publish cannot overcome. */
+function refusedForGood(error: unknown): boolean {
+  const status = isAxiosError(error) ? error.response?.status : undefined;
+  return status !== undefined && status >= 400 && status < 500 && status !== 408 && status !== 429;
 }
 
 /** Whether a retry publishes what `kept` was certified for. */
@@ -142,12 +149,21 @@ export class UploadDiagnosisUseCase implements UseCase<void, UploadDiagnosisUseC
   async #publish(upload: CertifiedUpload): Promise<void> {
     const deps = this.#deps;
     const { diagnosis, keys, hmacKey, certificate } = upload;
-    const revisionToken =
-      upload.revisionToken ??
-      (await deps.uploadTEKsUseCase.call(
-        new UploadTEKsUseCaseParams(keys, diagnosis, certificate, hmacKey.key),
-      ));
-    upload.revisionToken = revisionToken;
+    let revisionToken = upload.revisionToken;
+    if (revisionToken === undefined) {
+      try {
+        revisionToken = await deps.uploadTEKsUseCase.call(
+          new UploadTEKsUseCaseParams(keys, diagnosis, certificate, hmacKey.key),
+        );
+      } catch (error) {
+        // Refused (an expired certificate, keys the server will not take): publishing the same again cannot
+        // succeed, so the next retry starts afresh (and learns that the token is spent). No answer, a server
+        // error or "too many requests" may pass: those keep the certified upload for the retry.
+        if (refusedForGood(error)) this.#certified.delete(diagnosis.id);
+        throw error;
+      }
+      upload.revisionToken = revisionToken;
+    }
     await Promise.all([
       deps.appConfigRepository.saveRevisionToken(revisionToken),
       deps.analyticsService.logPositiveDiagnosisShared(diagnosis),

@@ -54,6 +54,8 @@ export class HealthAuthorityDouble {
   certificateRefusal: string | undefined;
   /** The error code the next publishes are refused with, if any. */
   publishRefusal: string | undefined;
+  /** The status of that refusal: 400 unless told (503 for a server that is down). */
+  publishRefusalStatus = 400;
   /** The revision tokens handed out, in order. */
   readonly revisionTokens: string[] = [];
   /** The revision token each accepted publish carried. */
@@ -115,7 +117,8 @@ export class HealthAuthorityDouble {
   }
 
   #publish(request: ReceivedRequest): LoopbackReply {
-    if (this.publishRefusal !== undefined) return refusal(this.publishRefusal, 400, 'code');
+    if (this.publishRefusal !== undefined)
+      return refusal(this.publishRefusal, this.publishRefusalStatus, 'code');
     const body = bodyOf<{
       temporaryExposureKeys: PublishedKey[];
       verificationPayload: string;
