@@ -37,6 +37,20 @@ describe('RemoteStrings.formatNextStepDescription', () => {
     expect(formatted.url).toBe('https://npha.example/quarantine');
   });
 
+  it.each([
+    ['DAYS_FROM_EXPOSURE{LATEST,10,FALSE}', 'March 20'],
+    ['DAYS_FROM_EXPOSURE{LATEST,4,TRUE}', 'March 16'], // Saturday the 14th moves to Monday
+  ])(
+    'counts from the UTC day of a window date, west of UTC too: %j reads %j',
+    async (description, expected) => {
+      // A window of Tuesday 10 March 2026 is dated 2026-03-10T00:00Z: 9 March, 20:00 in New York.
+      const windowDay = new RiskMetrics({ mostRecentHighExposureDate: new Date(Date.UTC(2026, 2, 10)) });
+      expect((await strings(windowDay).formatNextStepDescription(step(description))).description).toBe(
+        expected,
+      );
+    },
+  );
+
   it('returns the step itself when no risk metrics are stored', async () => {
     const original = step('Until DAYS_FROM_EXPOSURE{LATEST,10,FALSE}.');
     expect(await strings(undefined).formatNextStepDescription(original)).toBe(original);

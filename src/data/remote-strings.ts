@@ -1,12 +1,12 @@
 import { format } from 'date-fns';
 import { enUS } from 'date-fns/locale';
 
+import { exposureDay } from '../extension/blob';
 import { NextStep } from './models/next-step';
 import type { RiskMetrics } from './models/risk-metrics';
 
 // The last placeholder of a description matches first (group 1 is greedy); "." stops at line breaks.
 const PLACEHOLDER = /^(.*)DAYS_FROM_EXPOSURE\{([A-Z]+),([0-9]+),([A-Z]+)\}(.*)$/;
-const DAY_MS = 86_400_000;
 
 /** A placeholder's day count that no date can be moved by. */
 export class DayCountError extends Error {
@@ -30,14 +30,15 @@ function replaceOnce(match: RegExpExecArray, metrics: RiskMetrics): string {
   const date = exposureDate(metrics, match[2] ?? '');
   if (date === undefined) return prefix;
   const days = Number(match[3] ?? '0');
-  let moved = new Date(date.getTime() + days * DAY_MS);
-  if (!Number.isSafeInteger(days) || Number.isNaN(moved.getTime())) {
+  // The exposure's day is the UTC date of its window; days are counted on from it as calendar days.
+  let moved = Number.isSafeInteger(days) ? exposureDay(date, days) : new Date(Number.NaN);
+  if (Number.isNaN(moved.getTime())) {
     throw new DayCountError(`DAYS_FROM_EXPOSURE cannot move a date by ${match[3]} days`);
   }
   if (match[4] === 'TRUE') {
     const weekday = moved.getDay();
-    if (weekday === 6) moved = new Date(moved.getTime() + 2 * DAY_MS);
-    else if (weekday === 0) moved = new Date(moved.getTime() + DAY_MS);
+    if (weekday === 6) moved = exposureDay(date, days + 2);
+    else if (weekday === 0) moved = exposureDay(date, days + 1);
   }
   return prefix + format(moved, 'MMMM dd', { locale: enUS }) + suffix;
 }

@@ -50,6 +50,16 @@ export function utcDayOfLocalDate(date: Date, days = 0): number {
 }
 
 /**
+ * Local midnight of the calendar date that `instant` has in UTC, moved by `days` calendar days: the day an
+ * exposure happened. The Exposure Notification service dates a window by the start of its day of UTC, which
+ * read as a local date-time lies on the day before west of UTC (2026-03-10T00:00Z is 9 March, 19:00 in New
+ * York); its dates, the day counts from them and their weekdays are read through this.
+ */
+export function exposureDay(instant: Date, days = 0): Date {
+  return new Date(instant.getUTCFullYear(), instant.getUTCMonth(), instant.getUTCDate() + days);
+}
+
+/**
  * The number of the 10-minute interval since the epoch that contains the instant: seconds since the epoch
  * divided by 600, truncated toward zero (so the first 10 minutes before the epoch also count as 0).
  */

@@ -205,8 +205,9 @@ describe('events', () => {
 
   it('an exposure date stays with its own event', async () => {
     const { analytics, service } = collecting();
-    await service.logHighExposureDetected(new Date(2026, 2, 5));
-    await service.logLowExposureDetected(new Date(2026, 2, 9));
+    // Window dates: the start of the exposure's day of UTC (in New York, the evening before).
+    await service.logHighExposureDetected(new Date(Date.UTC(2026, 2, 5)));
+    await service.logLowExposureDetected(new Date(Date.UTC(2026, 2, 9)));
     await service.logShareButtonClicked();
     expect(analytics.events.map((e) => e.params['ExposureDate'])).toEqual([
       '20260305',

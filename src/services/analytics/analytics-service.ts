@@ -2,7 +2,7 @@ import { format } from 'date-fns';
 
 import type { OSInfoRepository } from '../../data/repositories/os-info/os-info-repository';
 import type { Community } from '../../data/models/community';
-import { isUtc } from '../../extension/blob';
+import { exposureDay, isUtc } from '../../extension/blob';
 import { F } from '../../flavors';
 import { logError } from '../../log';
 import type { AnalyticsFacility } from '../../platform/analytics-facility';
@@ -266,6 +266,7 @@ export class AnalyticsService {
   }
 }
 
+// An exposure date is the start of the exposure's day of UTC: the day it names is that UTC calendar date.
 function exposureDateParams(date: Date | undefined): Record<string, string> {
-  return date === undefined ? {} : { ExposureDate: eventDate(date) };
+  return date === undefined ? {} : { ExposureDate: eventDate(exposureDay(date)) };
 }

@@ -13,8 +13,9 @@ import { MyExposuresCubit } from './my-exposures-cubit';
 const NOW = new Date(2026, 11, 16, 9, 30);
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
+// Windows are dated by the start of their day of UTC: 14 December, seen in New York at 19:00 on the 13th.
 const highDay = new DailyExposure({
-  date: new Date(2026, 11, 14, 19, 0),
+  date: new Date(Date.UTC(2026, 11, 14)),
   exposureLevel: ExposureLevel.high,
   highInfectiousness: new ExposureTime({
     veryCloseDistanceMinutes: 20,
@@ -24,7 +25,7 @@ const highDay = new DailyExposure({
   lowInfectiousness: new ExposureTime({ farDistanceMinutes: 7 }),
 });
 const lowOnlyDay = new DailyExposure({
-  date: new Date(2026, 11, 10, 19, 0),
+  date: new Date(Date.UTC(2026, 11, 10)),
   exposureLevel: ExposureLevel.low,
   highInfectiousness: new ExposureTime(),
   lowInfectiousness: new ExposureTime({ closeDistanceMinutes: 12, farDistanceMinutes: 3 }),
@@ -56,7 +57,7 @@ afterEach(cleanup);
 describe('MyExposuresBasePage', () => {
   it('colours the strip by level on the calendar day and words the range and the check line', async () => {
     // A day of last month kept in the store shares its day of the month with a day of the strip.
-    const lastMonth = new DailyExposure({ ...highDay, date: new Date(2026, 10, 12, 19, 0) });
+    const lastMonth = new DailyExposure({ ...highDay, date: new Date(Date.UTC(2026, 10, 12)) });
     await open([lastMonth, highDay, lowOnlyDay], 'en', new Date(2026, 11, 16, 8, 5));
     expect(text('exposuresDateRangeTitleId')).toBe('December 02 - 16, 2026');
     expect(text('lastExposureCheckDateTitleId')).toBe('Updated: December 16, 8:05 AM EST');

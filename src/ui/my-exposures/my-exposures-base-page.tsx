@@ -8,6 +8,7 @@ import type { DailyExposure } from '../../data/models/daily-exposure';
 import { ExposureLevel } from '../../data/models/exposure-level';
 import type { ExposureTime } from '../../data/models/exposure-time';
 import { PlatformToken } from '../../di/app-dependencies';
+import { exposureDay } from '../../extension/blob';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { logError } from '../../log';
 import { useNavigation } from '../../navigation-service';
@@ -32,17 +33,19 @@ function formatted(date: Date, pattern: string): string {
 }
 
 /**
- * The strip's colour class of `day`: the first daily exposure on the same calendar day decides it. The day
- * of the month alone is not enough: days are kept for 30 days, so a day of last month can share its number
- * with a day of the strip.
+ * The strip's colour class of `day`: the first daily exposure of the same calendar day decides it. An
+ * exposure's day is the UTC date of its window (`exposureDay`), and the whole date counts, not the day of the
+ * month alone: days are kept for 30 days, so a day of last month can share its number with a day of the strip.
  */
 export function stripCellLevel(day: Date, exposures: readonly DailyExposure[]): 'none' | 'low' | 'high' {
-  const exposure = exposures.find(
-    (e) =>
-      e.date.getDate() === day.getDate() &&
-      e.date.getMonth() === day.getMonth() &&
-      e.date.getFullYear() === day.getFullYear(),
-  );
+  const exposure = exposures.find((e) => {
+    const of = exposureDay(e.date);
+    return (
+      of.getDate() === day.getDate() &&
+      of.getMonth() === day.getMonth() &&
+      of.getFullYear() === day.getFullYear()
+    );
+  });
   if (exposure === undefined) return 'none';
   return exposure.exposureLevel === ExposureLevel.high ? 'high' : 'low';
 }
@@ -319,7 +322,7 @@ function DetailsView({
               }}
             >
               <span className="qn-body-text2 qn-my-exposures-strong">
-                {formatted(exposure.date, 'MMM dd, yyyy')}:{' '}
+                {formatted(exposureDay(exposure.date), 'MMM dd, yyyy')}:{' '}
               </span>
               <span
                 className={`qn-body-text1 qn-my-exposures-level-title${high ? ' qn-my-exposures-level-title--high' : ''}`}
@@ -343,7 +346,9 @@ function TileDetails(props: {
 }): JSX.Element {
   const { exposure, texts } = props;
   const high = exposure.exposureLevel === ExposureLevel.high;
-  const from = new Date(exposure.date.getTime() - 24 * 3_600_000);
+  // The window's day of UTC, from its start, in local times (the 24 hours before it are another day).
+  const from = exposure.date;
+  const to = new Date(exposure.date.getTime() + 24 * 3_600_000);
   return (
     <div className="qn-my-exposures-tile-details">
       <div
@@ -352,7 +357,7 @@ function TileDetails(props: {
       />
       <div className="qn-my-exposures-tile-body">
         <p className="qn-subtitle2" data-testid={KeyIds.exposureRiskDatesId}>
-          {`${texts.between} ${formatted(from, 'MMM dd, h:mma')} - ${formatted(exposure.date, 'MMM dd, h:mma')}`}
+          {`${texts.between} ${formatted(from, 'MMM dd, h:mma')} - ${formatted(to, 'MMM dd, h:mma')}`}
         </p>
         {totalMinutes(exposure.highInfectiousness) > 0 && (
           <MinutesBlock
