@@ -262,12 +262,14 @@ describe('events', () => {
 });
 
 describe('opting in and out', () => {
-  it('start switches collection on only for a user who opted in, and never off', async () => {
+  it('start sets collection to the stored choice: on for a user who opted in, off for every other', async () => {
+    // Collection left on from before (an opt-out whose switch-off never came: the app was stopped first)
+    // goes off at the next start.
     for (const [stored, before, after] of [
       [true, false, true],
       [false, false, false],
-      [false, true, true],
-      [undefined, false, false],
+      [false, true, false],
+      [undefined, true, false],
     ] as const) {
       const { analytics, settings, service } = setup();
       settings.enabled = stored;

@@ -95,10 +95,14 @@ export class AnalyticsService {
     return service;
   }
 
-  /** Switches collection on when the user has opted in. Nothing is switched off here. */
+  /**
+   * Switches collection on when the user has opted in, and off when not: the facility keeps its switch
+   * across starts, so an opt-out whose 60-second switch-off never came (the app was stopped first) would
+   * otherwise leave collection on for good.
+   */
   start(): Promise<void> {
     return this.#inOrder(async () => {
-      if (await this.#settings.isAppAnalyticsEnabled()) await this.#analytics.setCollectionEnabled(true);
+      await this.#analytics.setCollectionEnabled(await this.#settings.isAppAnalyticsEnabled());
     });
   }
 
