@@ -9,6 +9,7 @@ import { ExposureLevel } from '../src/data/models/exposure-level';
 import { ExposureWindow } from '../src/data/models/exposure-window';
 import { PlatformException } from '../src/platform/native-host';
 import { NotificationType } from '../src/services/push-notifications/push-notifications-service';
+import { ResetExposuresUseCase } from '../src/domain/use-cases/reset-exposures/reset-exposures-use-case';
 import { TestApp } from './support/test-app';
 
 const DAY = 86_400_000;
@@ -155,6 +156,19 @@ describe('the exposure check, end to end', () => {
     // Scored once: a third check without news ends without alerting again.
     await current.runExposureCheck();
     expect(highAlerts(current)).toHaveLength(1);
+  });
+
+  it('a reset of the exposures withdraws the alert held for the allowed hours', async () => {
+    const current = await startApp(() => [highWindow(3)]);
+    current.phone.clock.set(new Date(2026, 5, 10, 23, 30).getTime());
+    await current.runExposureCheck();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    const alertId = Number(NotificationType.HighExposure);
+    expect(current.phone.localNotifications.pending.map((n) => n.id)).toEqual([alertId]);
+
+    await current.registry.get(ResetExposuresUseCase).call();
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(current.phone.localNotifications.pending).toEqual([]);
   });
 
   it('drops a day from the daily exposures with its windows, 30 days on, when no new file comes', async () => {

@@ -365,6 +365,7 @@ export function setupDependencies(platform: Platform): Registry {
         g.get(AppConfigRepository),
         g.get(ExposureDatesRepository),
         g.get(DailyExposuresRepository),
+        g.get(CancelLocalNotificationUseCase),
       ),
   );
   r.factory(

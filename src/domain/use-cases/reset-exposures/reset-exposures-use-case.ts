@@ -2,13 +2,16 @@ import type { AppConfigRepository } from '../../../data/repositories/app-config/
 import type { DailyExposuresRepository } from '../../../data/repositories/daily-exposures/daily-exposures-repository';
 import type { ExposureDatesRepository } from '../../../data/repositories/exposure-dates/exposure-dates-repository';
 import type { ExposureWindowsRepository } from '../../../data/repositories/exposure-windows/exposure-windows-repository';
+import { NotificationType } from '../../../services/push-notifications/push-notifications-service';
 import type { UseCase } from '../../use-case';
+import type { CancelLocalNotificationUseCase } from '../notifications/local-notification-use-cases';
 import { EmptyParams } from '../../use-case';
 
 /**
  * Forgets every exposure: windows, risk metrics, the earlier app's exposure dates, the check date, the last
- * key file (so the next detection processes every listed file again) and the daily exposures, in that order.
- * A failure stops it where it is; nothing is rolled back.
+ * key file (so the next detection processes every listed file again) and the daily exposures, in that order;
+ * then withdraws the exposure alerts still shown or held for the allowed hours, which would announce an
+ * exposure that no longer exists. A failure stops it where it is; nothing is rolled back.
  */
 export class ResetExposuresUseCase implements UseCase<void> {
   constructor(
@@ -22,6 +25,7 @@ export class ResetExposuresUseCase implements UseCase<void> {
       'deleteMostRecentHighExposureDate' | 'deleteMostRecentLowExposureDate'
     >,
     private readonly dailyExposures: Pick<DailyExposuresRepository, 'deleteDailyExposures'>,
+    private readonly notifications: Pick<CancelLocalNotificationUseCase, 'call'>,
   ) {}
 
   async call(_params: EmptyParams = EmptyParams.instance): Promise<void> {
@@ -32,5 +36,7 @@ export class ResetExposuresUseCase implements UseCase<void> {
     await this.settings.deleteLastExposureCheckDate();
     await this.settings.setLastDownloadedDiagnosisKey(null);
     await this.dailyExposures.deleteDailyExposures();
+    await this.notifications.call(NotificationType.HighExposure);
+    await this.notifications.call(NotificationType.LowExposure);
   }
 }
