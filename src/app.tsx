@@ -267,6 +267,13 @@ export function handleDeepLink(link: string | undefined, navigation: NavigationS
   if (code === undefined) return;
   // A link that arrives before the navigator exists is dropped.
   if (!navigation.navigatorExists) return;
+  // The same link again while its step 1 is in front (tapped twice, delivered at launch and again, or tried
+  // again after a failure) opens that step afresh in its place rather than a second one above it.
+  const front = navigation.topEntry;
+  if (front?.kind === 'route' && front.name === '/reportDiagnosisStep1' && front.argument === code) {
+    void navigation.replace('/reportDiagnosisStep1', code);
+    return;
+  }
   void navigation.pushNamed('/reportDiagnosisStep1', code);
 }
 

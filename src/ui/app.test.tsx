@@ -260,6 +260,18 @@ describe('deep links', () => {
     handleDeepLink('https://x.example/p?c=12345678', navigation);
     expect(navigation.entries).toEqual([]);
   });
+
+  it('opens the same link again in place of its step 1 in front, another code above it', () => {
+    const navigation = new NavigationService();
+    navigation.start('/');
+    handleDeepLink('https://x.example/p?c=12345678', navigation);
+    const first = navigation.topEntry;
+    handleDeepLink('https://x.example/p?c=12345678', navigation);
+    expect(navigation.routeStack).toEqual(['/', '/reportDiagnosisStep1']);
+    expect(navigation.topEntry).not.toBe(first);
+    handleDeepLink('https://x.example/p?c=87654321', navigation);
+    expect(navigation.routeStack).toEqual(['/', '/reportDiagnosisStep1', '/reportDiagnosisStep1']);
+  });
 });
 
 describe('App after a change of the device language', () => {
