@@ -36,13 +36,22 @@ class DeferredReactShell implements AppShell {
 
   // The interface takes its language from the device's, as it will when its chunk has come in.
   startLanguage(): Language {
-    return chooseLanguage(navigator.languages.length > 0 ? navigator.languages : [navigator.language]);
+    return deviceLanguage();
   }
 
   async run(firstRoute: FirstRoute, registry: Registry): Promise<void> {
     const shell = await this.#shell;
     await shell.run(firstRoute, registry);
   }
+}
+
+const START_FAILED: Record<Language, string> = {
+  en: 'The app could not start. Reload the page to try again.',
+  es: 'No se pudo iniciar la aplicación. Vuelva a cargar la página para intentarlo de nuevo.',
+};
+
+function deviceLanguage(): Language {
+  return chooseLanguage(navigator.languages.length > 0 ? navigator.languages : [navigator.language]);
 }
 
 /** Shows a start-up failure in the page, so that a broken start is not a blank page. */
@@ -53,7 +62,8 @@ function showStartFailure(): void {
   message.dataset.testid = 'appStartFailed';
   message.setAttribute('role', 'alert');
   message.style.cssText = 'font-family: system-ui, sans-serif; padding: 24px; text-align: center;';
-  message.textContent = 'The app could not start. Reload the page to try again.';
+  // Before the text table is in: the page's own words, in the device's language.
+  message.textContent = START_FAILED[deviceLanguage()];
   root.replaceChildren(message);
 }
 
