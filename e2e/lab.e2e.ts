@@ -2,8 +2,9 @@
  * The device lab (lab.html of the demo build): two phones onboard through their own screens, meet near each
  * other on the lab clock, one reports a positive test with a code from the panel, the export is cut from the
  * panel and the other phone's exposure check warns it of a high exposure. Also the panel's clock, phones,
- * reset and accessibility. The tests change the shared lab clock (the sandbox follows it) and cut exports,
- * so they are serial and put the clock back to real speed. With LAB_SCREENSHOTS=1 the run also writes
+ * reset and accessibility, a phone page's reload, and a second lab tab of the same browser. The tests change
+ * the shared lab clock (the sandbox follows it) and cut exports, so they are serial and put the clock back to
+ * real speed. With LAB_SCREENSHOTS=1 the run also writes
  * docs/screens/lab-*.png.
  */
 import assert from 'node:assert/strict';
@@ -285,7 +286,20 @@ test(
       await lab.waitForPhones(['lab-c']);
       await expectVisible(lab.byTestId('labDistance-lab-b-lab-c'));
       await lab.byTestId('labLanguage-lab-c').selectOption('es');
-      await expectText(inFront(lab.phoneFrame('lab-c'), 'splashGetStartedButtonId'), 'Empezar');
+      const c = lab.phoneFrame('lab-c');
+      await expectText(inFront(c, 'splashGetStartedButtonId'), 'Empezar');
+      // Back on the splash screen leaves the app; "Open again" reloads the phone's page in the language the
+      // panel shows, not the one its frame was opened with.
+      await lab.phoneIn('lab-c', (p) => p.pressBack());
+      // The third card sits below the fold in a scaled frame, out of reach of a pointer click.
+      await c
+        .getByTestId('appClosedNotice')
+        .getByRole('button', { name: 'Open again' })
+        .dispatchEvent('click');
+      await expectHidden(c.getByTestId('appClosedNotice'));
+      await lab.waitForPhones(['lab-c']);
+      await expectText(inFront(c, 'splashGetStartedButtonId'), 'Empezar');
+      assert.equal(await lab.byTestId('labLanguage-lab-c').inputValue(), 'es');
       if (screenshots) await lab.screenshot('docs/screens/lab-three-phones.png', { fullPage: true });
       await lab.byTestId('labRemove-lab-c').click();
       await expectHidden(lab.byTestId('labPhone-lab-c'));
@@ -297,6 +311,8 @@ test(
       // A reload keeps the settings; reset forgets the phones and starts afresh.
       await lab.byTestId('labDistance-lab-a-lab-b').selectOption('far');
       await lab.page.reload();
+      // The reloaded page takes the lab over from the page before it, then connects and shows its phones.
+      await expectVisible(lab.byTestId('labReady'));
       await lab.waitForPhones();
       assert.equal(await lab.byTestId('labDistance-lab-a-lab-b').inputValue(), 'far');
       await lab.phoneIn('lab-a', (p) => {
@@ -319,6 +335,28 @@ test(
     }
   },
   { serial: true, timeoutMs: 120_000 },
+);
+
+test(
+  'a second lab tab of the same browser says the lab is open elsewhere and offers nothing that changes phones',
+  async (t) => {
+    const lab = await t.openLab();
+    const second = await lab.context.newPage();
+    try {
+      await second.goto(t.labUrl);
+      await expectText(second.getByTestId('labElsewhere'), 'The device lab is open in another tab');
+      for (const control of ['labAddPhone', 'labReset', 'labRemove-lab-a', 'labRunCheck-lab-a']) {
+        assert.equal(await second.getByTestId(control).count(), 0, `${control} in the second tab`);
+      }
+      assert.equal(await second.locator('iframe').count(), 0);
+      // The first tab runs on with its phones.
+      await expectText(lab.byTestId('labStatus-lab-a'), 'started');
+      assert.equal(await lab.phoneIn('lab-a', (p) => p.status), 'started');
+    } finally {
+      await second.close();
+    }
+  },
+  { serial: true },
 );
 
 test('a lab phone opened outside the lab says so instead of starting', async (t) => {

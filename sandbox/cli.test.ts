@@ -1,5 +1,7 @@
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { parseCommandLine, runCli } from './cli';
+import { listenFailure, parseCommandLine, runCli } from './cli';
 import { startSandbox } from './server';
 import type { Sandbox } from './server';
 import { SandboxClient } from './test-support/client';
@@ -45,6 +47,23 @@ describe('parseCommandLine', () => {
   });
 });
 
+describe('listenFailure', () => {
+  const system = (code: string, syscall = 'listen') => Object.assign(new Error(code), { code, syscall });
+  it.each([
+    [system('EADDRINUSE'), 'lab: 127.0.0.1:4173 is in use; stop the other server or set another port'],
+    // Vite's preview server words it only.
+    [
+      new Error('Port 4173 is already in use'),
+      'lab: 127.0.0.1:4173 is in use; stop the other server or set another port',
+    ],
+    [system('EACCES'), 'lab: cannot listen on 127.0.0.1:4173 (EACCES); choose another address or port'],
+    [system('ENOENT', 'open'), undefined],
+    [new Error('boom'), undefined],
+  ])('words %s', (error, line) => {
+    expect(listenFailure('lab', '127.0.0.1', 4173, 'set another port', error)).toBe(line);
+  });
+});
+
 describe('runCli', () => {
   let sandbox: Sandbox;
   beforeAll(async () => {
@@ -81,6 +100,23 @@ describe('runCli', () => {
     const { err, output } = capture();
     expect((await runCli(['--port', '-1'], {}, output)).exitCode).toBe(2);
     expect(err.join('\n')).toMatch(/Usage/);
+  });
+
+  it('says in one line that the port is in use and exits with 1, instead of throwing', async () => {
+    const blocker = createServer();
+    await new Promise<void>((done) => blocker.listen(0, '127.0.0.1', done));
+    const { port } = blocker.address() as AddressInfo;
+    try {
+      const { out, err, output } = capture();
+      const result = await runCli(['--port', String(port)], {}, output);
+      expect(result).toEqual({ exitCode: 1 });
+      expect(err).toEqual([
+        `sandbox: 127.0.0.1:${port} is in use; stop the other server or set another port with --port`,
+      ]);
+      expect(out).toEqual([]);
+    } finally {
+      await new Promise((done) => blocker.close(done));
+    }
   });
 
   it('starts a sandbox and prints its addresses and the generated admin key, not a given one', async () => {

@@ -155,6 +155,27 @@ export function isLoopback(host: string): boolean {
   return host === 'localhost' || host === '::1' || /^127(\.\d{1,3}){3}$/.test(host);
 }
 
+/**
+ * One line for a server that could not start listening on `host:port` (`what` names it: "sandbox"), with
+ * what to do (`fix`, for a port in use); `undefined` for an error that is not a failed listen.
+ */
+export function listenFailure(
+  what: string,
+  host: string,
+  port: number,
+  fix: string,
+  error: unknown,
+): string | undefined {
+  const { code, syscall } = (error ?? {}) as { code?: unknown; syscall?: unknown };
+  // Vite's servers report a port in use in words only.
+  const inUse =
+    code === 'EADDRINUSE' || /\bis already in use\b/.test((error as Error | undefined)?.message ?? '');
+  const place = `${host.includes(':') ? `[${host}]` : host}:${port}`;
+  if (inUse) return `${what}: ${place} is in use; stop the other server or ${fix}`;
+  if (syscall !== 'listen' || typeof code !== 'string') return undefined;
+  return `${what}: cannot listen on ${place} (${code}); choose another address or port`;
+}
+
 /** What a caller may hand `runCli` besides the command line. */
 export interface CliDeps {
   /** The started sandbox's clock (the device lab's); the machine's unless given. */
@@ -195,11 +216,21 @@ export async function runCli(
     }
   }
 
-  const sandbox = await startSandbox({
-    ...command.options,
-    ...(deps.clock === undefined ? {} : { clock: deps.clock }),
-    onError: (error) => output.err(`sandbox: background failure: ${(error as Error).message}`),
-  });
+  let sandbox: Sandbox;
+  try {
+    sandbox = await startSandbox({
+      ...command.options,
+      ...(deps.clock === undefined ? {} : { clock: deps.clock }),
+      onError: (error) => output.err(`sandbox: background failure: ${(error as Error).message}`),
+    });
+  } catch (error) {
+    const host = command.options.host ?? DEFAULT_HOST;
+    const port = command.options.port ?? DEFAULT_PORT;
+    const line = listenFailure('sandbox', host, port, 'set another port with --port', error);
+    if (line === undefined) throw error;
+    output.err(line);
+    return { exitCode: 1 };
+  }
   const { addresses } = sandbox;
   output.out(`Sandbox listening on ${sandbox.url}`);
   if (!isLoopback(command.options.host ?? DEFAULT_HOST)) {

@@ -22,6 +22,38 @@ afterEach(() => {
   delete window.__phone;
 });
 
+/** The page's storage, refusing writes while `full` is set, as a browser does when the site's quota is used up. */
+function fillableStorage(): Storage & { full: boolean } {
+  return {
+    full: false,
+    get length() {
+      return localStorage.length;
+    },
+    clear: () => localStorage.clear(),
+    getItem: (key) => localStorage.getItem(key),
+    key: (index) => localStorage.key(index),
+    removeItem: (key) => localStorage.removeItem(key),
+    setItem(key, value) {
+      if (this.full) throw new DOMException('The quota has been exceeded.', 'QuotaExceededError');
+      localStorage.setItem(key, value);
+    },
+  };
+}
+
+/** A frame in the test's page with a lab page's bridge around it, as the device lab holds its phones. */
+function labFrame(bridge: { now: () => number; languageOf: (name: string) => string | undefined }) {
+  const frame = document.createElement('iframe');
+  document.body.append(frame);
+  const frameWindow = frame.contentWindow!;
+  // The frame's parent is jsdom's own window object (the test's `window` is a copy of its globals).
+  const parent = frameWindow.parent;
+  parent.__qnLab = bridge;
+  onTestFinished(() => {
+    delete parent.__qnLab;
+  });
+  return { window: frameWindow, document: frame.contentDocument!, storage: localStorage };
+}
+
 async function open(overrides: Partial<BrowserPhoneOptions> = {}): Promise<BrowserPhone> {
   const device = await openBrowserPhone({
     pageUrl: 'http://127.0.0.1:4173/index.html?phone=bob',
@@ -109,6 +141,33 @@ describe('openBrowserPhone', () => {
     expect(web.opened.map((o) => o.url)).toEqual(['https://www.cdc.gov/']);
   });
 
+  it("warns over the page while the storage refuses the phone's state, and runs on", async () => {
+    const storage = fillableStorage();
+    const device = await open({ storage });
+    const kept = localStorage.getItem('qn-phone:bob');
+    const notice = () => document.querySelector<HTMLElement>('[data-testid="saveFailedNotice"]');
+
+    storage.full = true;
+    device.phone.connectivity.set('none');
+    device.saveNow();
+    expect(notice()?.getAttribute('role')).toBe('alert');
+    expect(notice()?.textContent).toMatch(
+      /"bob" could not be saved.*storage for this site is full.*runs on/s,
+    );
+    expect(device.saveProblem).toMatch(/full/);
+    expect(localStorage.getItem('qn-phone:bob')).toBe(kept); // the last save stays
+    await device.platform.localNotifications.show(1, 'Still', 'running', details);
+    expect(device.phone.localNotifications.shown).toHaveLength(1);
+
+    storage.full = false;
+    device.saveNow();
+    expect(notice()).toBeNull();
+    expect(device.saveProblem).toBeUndefined();
+    expect((JSON.parse(localStorage.getItem('qn-phone:bob')!) as SavedPhone).phone).toEqual(
+      device.phone.toState(),
+    );
+  });
+
   it('covers the page when the app exits', async () => {
     const device = await open();
     await device.platform.appLifecycle.exitApp();
@@ -127,21 +186,12 @@ describe('openBrowserPhone', () => {
 
 describe('a phone of the device lab (?lab=1)', () => {
   it('runs on the clock of the lab page around it and reports ?lang as its system language', async () => {
-    const frame = document.createElement('iframe');
-    document.body.append(frame);
-    const frameWindow = frame.contentWindow!;
     const lab = { now: Date.UTC(2030, 0, 10, 12, 0) };
-    // The frame's parent is jsdom's own window object (the test's `window` is a copy of its globals).
-    const parent = frameWindow.parent;
-    parent.__qnLab = { now: () => lab.now };
-    onTestFinished(() => {
-      delete parent.__qnLab;
-    });
+    const frame = labFrame({ now: () => lab.now, languageOf: () => undefined });
+    const frameWindow = frame.window;
     const device = await open({
       pageUrl: 'http://127.0.0.1:4173/index.html?phone=lab-a&lab=1&lang=es',
-      window: frameWindow,
-      document: frame.contentDocument!,
-      storage: localStorage,
+      ...frame,
     });
     expect(device.lab).toBe(true);
     expect(device.phone.clock.now().getTime()).toBe(lab.now);
@@ -157,6 +207,22 @@ describe('a phone of the device lab (?lab=1)', () => {
     expect(heard).toEqual(['en-US']);
     expect(frameWindow.navigator.languages).toEqual(['en-US', 'en']);
     expect(() => device.setLanguages(['not a tag'])).toThrow(RangeError);
+  });
+
+  it('reloaded, reports the language the lab shows for it now, or else the one of its address', async () => {
+    // Each frame's address still has the language its phone was first opened with.
+    for (const [name, shown, languages] of [
+      ['lab-a', 'es', ['es']],
+      ['lab-b', undefined, ['en']],
+      ['lab-c', 'fr', ['en']], // not a language of the lab
+    ] as const) {
+      const frame = labFrame({
+        now: () => Date.UTC(2030, 0, 10),
+        languageOf: (asked) => (asked === name ? shown : 'es'),
+      });
+      await open({ pageUrl: `http://127.0.0.1:4173/index.html?phone=${name}&lab=1&lang=en`, ...frame });
+      expect(frame.window.navigator.languages).toEqual(languages);
+    }
   });
 
   it('outside a lab covers the page with a notice and does not open the phone', async () => {

@@ -26,8 +26,9 @@ import { BrowserPhoneConnectivity } from './browser-connectivity';
 import type { AppEvents } from './capacitor-app-events';
 import { capacitorAppEvents } from './capacitor-app-events';
 import { tracked, trackedHost } from './change-tracking';
-import { readPageParameters } from './page-parameters';
-import { NotificationBanners, showPageNotice } from './page-overlays';
+import type { LabLanguage } from './page-parameters';
+import { LAB_LANGUAGES, readPageParameters } from './page-parameters';
+import { NotificationBanners, PageWarning, showPageNotice } from './page-overlays';
 import { PhoneStorage } from './phone-storage';
 import { RealTimeDriver } from './real-time-driver';
 
@@ -91,6 +92,16 @@ function labAround(win: Window): LabBridge | undefined {
 /** A clock that reads the lab's time; the number crosses frames and the Date is made in this page. */
 function labClock(lab: LabBridge): Clock {
   return { now: () => new Date(lab.now()) };
+}
+
+/** The language the lab shows for this phone now (a reload keeps it), or `undefined` when it names none. */
+function labLanguageOf(lab: LabBridge, name: string): LabLanguage | undefined {
+  try {
+    const language = typeof lab.languageOf === 'function' ? lab.languageOf(name) : undefined;
+    return (LAB_LANGUAGES as readonly unknown[]).includes(language) ? (language as LabLanguage) : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 const LANGUAGE_TAG = /^[A-Za-z]{2,3}(-[A-Za-z0-9]{1,8})*$/;
@@ -195,6 +206,11 @@ export class BrowserPhone {
     return this.#storage.key;
   }
 
+  /** Why the phone's state could not be saved lately (a full storage); `undefined` while saving works. */
+  get saveProblem(): string | undefined {
+    return this.#storage.problem;
+  }
+
   /** Something about the phone changed: its state is saved shortly and the banners are redrawn. */
   changed(): void {
     this.#storage.changed();
@@ -280,9 +296,10 @@ export class BrowserPhone {
  * Opens the phone that the page address names (or "phone"), restoring it from `localStorage`, and builds the
  * app's platform on it. Fails with `PhoneInUseError` (after covering the page with a notice) when another
  * tab holds the same phone. A lab phone (`?lab=1`, demo builds) runs on the clock of the lab page around it
- * and reports `?lang=` as its system language; outside a lab it fails with `LabUnavailableError`, after a
- * notice. Example: `const device = await openBrowserPhone({ pageUrl: location.href, demo: F.isDemo,
- * databaseUrl: F.remoteDatabaseUrl })`.
+ * and reports as its system language the one the lab shows for it (`?lang=` when the lab names none);
+ * outside a lab it fails with `LabUnavailableError`, after a notice. A save that the storage refuses shows a
+ * warning over the page while the phone runs on. Example: `const device = await openBrowserPhone({ pageUrl:
+ * location.href, demo: F.isDemo, databaseUrl: F.remoteDatabaseUrl })`.
  */
 export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<BrowserPhone> {
   const win = options.window ?? window;
@@ -292,6 +309,7 @@ export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<Br
   const name = parameters.phoneName;
 
   let realClock = options.realClock ?? systemClock;
+  let language = parameters.language;
   if (parameters.lab) {
     const lab = labAround(win);
     if (lab === undefined) {
@@ -305,6 +323,8 @@ export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<Br
       throw new LabUnavailableError(`The lab phone "${name}" runs outside the device lab`);
     }
     realClock = labClock(lab);
+    // The frame's address keeps the language it was opened with; the lab knows the one chosen since.
+    language = labLanguageOf(lab, name) ?? language;
   }
 
   const release = await lockPhone(name, PHONE_LOCK_WAIT_MS);
@@ -319,7 +339,18 @@ export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<Br
     throw new PhoneInUseError(`The phone "${name}" is open in another page`);
   }
 
-  const storage = new PhoneStorage(options.storage ?? win.localStorage, name, realClock);
+  const saveWarning = new PageWarning(doc, 'saveFailedNotice');
+  const room = parameters.lab ? 'remove a phone from the device lab' : "free some of this site's storage";
+  const storage = new PhoneStorage(options.storage ?? win.localStorage, name, realClock, (problem) => {
+    if (problem === undefined) {
+      saveWarning.hide();
+      return;
+    }
+    saveWarning.show(
+      `The phone "${name}" could not be saved`,
+      `${problem[0]?.toUpperCase() ?? ''}${problem.slice(1)}. The phone runs on, but what changed since its last save is lost if this page closes; it saves again once there is room (${room}).`,
+    );
+  });
   const loaded = storage.load(() => new SimulatedPhone({ name, now: realClock.now() }));
   const phone = loaded.phone;
   log(`BrowserPhone: ${loaded.restored ? 'restored' : 'made'} the phone "${name}"`);
@@ -404,7 +435,7 @@ export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<Br
     platform,
   });
   made.device = device;
-  if (parameters.language !== undefined) device.setLanguages([parameters.language]);
+  if (language !== undefined) device.setLanguages([language]);
   storage.track(phone);
   if (!loaded.restored) storage.saveNow();
   driver.start();
@@ -422,6 +453,7 @@ export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<Br
     () => lifecycle.closed,
   );
   device.addCleanup(() => {
+    saveWarning.hide();
     doc.removeEventListener('visibilitychange', saveOnHide);
     win.removeEventListener('pagehide', saveNow);
     removeTrap();

@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 
 import type { NotificationRecord } from '../facilities/simulated-local-notifications';
-import { NotificationBanners, showPageNotice } from './page-overlays';
+import { NotificationBanners, PageWarning, showPageNotice } from './page-overlays';
 
 const notification = (id: number, overrides: Partial<NotificationRecord> = {}): NotificationRecord => ({
   id,
@@ -70,5 +70,32 @@ describe('showPageNotice', () => {
     expect(cover.getAttribute('aria-label')).toBe('App closed');
     cover.querySelector('button')!.click();
     expect(acted).toBe(1);
+  });
+});
+
+describe('PageWarning', () => {
+  it('shows one strip that leaves the page usable, hidden by "×" until its problem is over and comes back', () => {
+    document.body.replaceChildren();
+    const app = document.createElement('button');
+    document.body.append(app);
+    const warning = new PageWarning(document, 'saveFailedNotice');
+    const strips = () => [...document.querySelectorAll<HTMLElement>('[data-testid="saveFailedNotice"]')];
+
+    warning.show('Not saved', 'The storage is <b>full</b>.');
+    warning.show('Not saved', 'Still full.');
+    expect(strips().map((strip) => strip.textContent)).toEqual(['Not savedStill full.×']);
+    expect(strips()[0]!.getAttribute('role')).toBe('alert');
+    expect(document.querySelector('b')).toBeNull();
+    expect(document.body.contains(app)).toBe(true);
+
+    strips()[0]!.querySelector('button')!.click();
+    warning.show('Not saved', 'Full again.');
+    expect(strips()).toEqual([]);
+    warning.hide();
+    warning.show('Not saved', 'Full once more.');
+    expect(strips().map((strip) => strip.textContent)).toEqual(['Not savedFull once more.×']);
+    warning.hide();
+    expect(warning.shown).toBe(false);
+    expect(strips()).toEqual([]);
   });
 });

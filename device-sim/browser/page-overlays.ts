@@ -22,6 +22,14 @@ const CSS = `
 .qn-closed h1 { font-size: 20px; margin: 0; }
 .qn-closed p { margin: 0; max-width: 320px; opacity: 0.8; }
 .qn-closed button { font: inherit; padding: 10px 20px; border-radius: 20px; border: 0; cursor: pointer; }
+.qn-warning { position: fixed; left: 8px; right: 8px; bottom: 8px; z-index: ${TOP}; display: flex;
+  align-items: flex-start; gap: 4px; max-width: 480px; margin: 0 auto; box-sizing: border-box;
+  background: #8c1d18; color: #ffffff; border-radius: 14px; box-shadow: 0 4px 18px rgba(0, 0, 0, 0.3);
+  font-family: system-ui, sans-serif; font-size: 13px; }
+.qn-warning-text { flex: 1; padding: 10px 0 10px 14px; }
+.qn-warning-title { display: block; font-weight: 600; font-size: 14px; }
+.qn-warning-dismiss { background: none; border: 0; font-size: 18px; line-height: 1; padding: 10px 12px;
+  cursor: pointer; color: inherit; }
 `;
 
 function ensureStyle(doc: Document): void {
@@ -144,4 +152,65 @@ export function showPageNotice(
   cover.append(title, text, button);
   doc.body.append(cover);
   return cover;
+}
+
+/**
+ * A warning strip along the page's bottom for a problem the phone runs on with (its state could not be
+ * saved): it leaves the app usable. "×" hides it until it is shown again after a `hide`.
+ */
+export class PageWarning {
+  readonly #doc: Document;
+  readonly #testId: string;
+  #strip: HTMLElement | undefined;
+  #dismissed = false;
+
+  constructor(doc: Document, testId: string) {
+    this.#doc = doc;
+    this.#testId = testId;
+  }
+
+  /** Whether the strip is on the page. */
+  get shown(): boolean {
+    return this.#strip !== undefined;
+  }
+
+  /** Shows the warning, or puts the new words into the one shown. */
+  show(title: string, text: string): void {
+    if (this.#dismissed) return;
+    const doc = this.#doc;
+    ensureStyle(doc);
+    const strip = this.#strip ?? doc.createElement('div');
+    strip.className = 'qn-warning';
+    strip.dataset.testid = this.#testId;
+    strip.setAttribute('role', 'alert');
+    const words = doc.createElement('div');
+    words.className = 'qn-warning-text';
+    const heading = doc.createElement('span');
+    heading.className = 'qn-warning-title';
+    heading.textContent = title;
+    words.append(heading, text);
+    const dismiss = doc.createElement('button');
+    dismiss.type = 'button';
+    dismiss.className = 'qn-warning-dismiss';
+    dismiss.setAttribute('aria-label', 'Hide this warning');
+    dismiss.textContent = '×';
+    dismiss.addEventListener('click', () => {
+      this.#remove();
+      this.#dismissed = true;
+    });
+    strip.replaceChildren(words, dismiss);
+    if (this.#strip === undefined) doc.body.append(strip);
+    this.#strip = strip;
+  }
+
+  /** Takes the warning away (its problem is over); a later `show` shows it again. */
+  hide(): void {
+    this.#remove();
+    this.#dismissed = false;
+  }
+
+  #remove(): void {
+    this.#strip?.remove();
+    this.#strip = undefined;
+  }
 }

@@ -4,7 +4,7 @@ import { setLogSink } from '../../src/log';
 import type { LogSink } from '../../src/log';
 import { ManualClock } from '../../src/platform/testing/manual-clock';
 import { SimulatedPhone } from '../simulated-phone';
-import { PhoneStorage, SAVE_DEBOUNCE_MS } from './phone-storage';
+import { PhoneStorage, SAVE_DEBOUNCE_MS, savedAtOf } from './phone-storage';
 
 /** A `Storage` in memory that counts writes and can refuse them, as a full browser storage does. */
 class MemoryStorage implements Storage {
@@ -95,9 +95,10 @@ describe('PhoneStorage', () => {
     expect(logs.join('\n')).toContain('qn-phone:alice cannot be read');
   });
 
-  it('logs a save that the storage refuses and keeps the earlier state', () => {
+  it('reports a save that the storage refuses, keeps the earlier state, and reports the next save that works', () => {
     const storage = new MemoryStorage();
-    const store = new PhoneStorage(storage, 'alice', real);
+    const heard: (string | undefined)[] = [];
+    const store = new PhoneStorage(storage, 'alice', real, (problem) => heard.push(problem));
     const { phone } = store.load(newPhone);
     store.track(phone);
     store.saveNow();
@@ -105,7 +106,29 @@ describe('PhoneStorage', () => {
     storage.full = true;
     phone.connectivity.set('none');
     expect(() => store.saveNow()).not.toThrow();
+    store.saveNow();
     expect(storage.getItem('qn-phone:alice')).toBe(saved);
-    expect(logs.join('\n')).toContain('could not be saved');
+    expect(store.problem).toBe("the browser's storage for this site is full");
+    expect(heard).toEqual([store.problem]); // once for a spell of failures
+    expect(logs.filter((line) => line.includes('could not be saved'))).toHaveLength(1);
+
+    storage.full = false;
+    store.saveNow();
+    expect(heard).toEqual(["the browser's storage for this site is full", undefined]);
+    expect(store.problem).toBeUndefined();
+    const again = new PhoneStorage(storage, 'alice', real).load(newPhone);
+    expect(again.phone.connectivity.kind).toBe('none');
+  });
+
+  it.each([
+    ['a saved phone', () => JSON.stringify({ savedAt: 1_234, phone: {} }), 1_234],
+    ['an entry without the time', () => JSON.stringify({ phone: {} }), undefined],
+    ['an unreadable entry', () => '{', undefined],
+    ['no entry', () => undefined, undefined],
+  ])('savedAtOf reads the time of %s without restoring it', (_what, entry, expected) => {
+    const storage = new MemoryStorage();
+    const text = entry();
+    if (text !== undefined) storage.setItem('qn-phone:alice', text);
+    expect(savedAtOf(storage, 'alice')).toBe(expected);
   });
 });

@@ -44,6 +44,26 @@ describe('LabClockClient', () => {
     expect(page.rate).toBe(1);
   });
 
+  it('holds still while its server is away and tells a restarted one that is behind from what it showed', async () => {
+    const page = new LabClockClient(api, () => real.now);
+    await page.setRate(60);
+    real.now += 1_000;
+    const shown = page.now();
+    page.hold();
+    real.now += 5_000;
+    expect(page.now()).toBe(shown);
+    expect(page.rate).toBe(0);
+
+    // A new server at real time, an hour behind: the page holds still and names how far behind it is.
+    page.apply({ now: shown - 3_600_000, rate: 1, realNow: real.now });
+    real.now += 1_000;
+    expect(page.now()).toBe(shown);
+    expect(page.serverNow()).toBe(shown - 3_600_000 + 1_000);
+    page.apply({ now: shown + 60_000, rate: 1, realNow: real.now });
+    expect(page.now()).toBe(shown + 60_000);
+    await page.setRate(1);
+  });
+
   it("fails with the server's message", async () => {
     const error = await api.setClock({ rate: -5 }).catch((e: unknown) => e);
     expect(error).toBeInstanceOf(LabApiCallError);

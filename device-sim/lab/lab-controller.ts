@@ -1,11 +1,15 @@
 import type { TaskKind } from '../background-tasks';
+import type { BrowserPhone } from '../browser/browser-phone';
 import type { LabLanguage } from '../browser/page-parameters';
+import { savedAtOf } from '../browser/phone-storage';
 import { LabApiCallError } from './lab-api-client';
 import type { LabApiClient } from './lab-api-client';
 import { LabClockClient } from './lab-clock-client';
+import type { LabLock } from './lab-lock';
+import { webLabLock } from './lab-lock';
 import type { PhoneSummary, TaskMark, TaskProgress } from './lab-phone';
 import { LabPhone } from './lab-phone';
-import type { Distance, LabExportAnswer, LabIssuedCode, LabRequestEntry } from './lab-protocol';
+import type { Distance, LabBridge, LabExportAnswer, LabIssuedCode, LabRequestEntry } from './lab-protocol';
 import { MAX_ADVANCE_MS } from './lab-protocol';
 import type { LabSettings } from './lab-settings';
 import {
@@ -19,15 +23,33 @@ import { PairScanner } from './pair-scanner';
 
 /** How often the page moves its encounters on and reads its phones. */
 export const LAB_TICK_MS = 250;
-const CLOCK_POLL_MS = 2_000;
-const REQUESTS_POLL_MS = 1_000;
 const REQUESTS_KEPT = 300;
 const SETTLE_MS = 100;
+const SAVE_EVERY_MS = 2_000;
+/** A move-on of more than a year (12 jumps of 31 days) is not lab time but a damaged setting. */
+const MOVE_ON_JUMPS = 12;
+
+/** How often the page reads the lab server and retries it when it does not answer, in real milliseconds. */
+export interface LabTiming {
+  clockPollMs: number;
+  requestsPollMs: number;
+  retryMs: number;
+}
+
+const DEFAULT_TIMING: LabTiming = { clockPollMs: 2_000, requestsPollMs: 1_000, retryMs: 2_000 };
+
+/** How a task run from the panel ends when the phone's page goes away under it. */
+export const TASK_INTERRUPTED = "interrupted: the phone's page was reloaded";
+
+/** What the lab says when the browser refuses its settings. */
+export const LAB_SETTINGS_NOT_SAVED =
+  "The lab's settings could not be saved: the browser's storage for this site is full. The lab runs on, but a reload would lose the changes since; removing a phone makes room.";
 
 /** One background task run from the panel. */
 export interface TaskRun {
   kind: TaskKind;
-  state: 'running' | 'completed' | 'failed';
+  /** "interrupted": the phone's page reloaded or went away before the app completed it. */
+  state: 'running' | 'completed' | 'failed' | 'interrupted';
   /** Real milliseconds from the start to the app's completion (or so far). */
   durationMs: number;
   progress: TaskProgress;
@@ -65,9 +87,16 @@ export interface SandboxView {
 
 /** Everything the lab page draws, made anew at each change. */
 export interface LabView {
-  /** "connecting" until the lab server answered; "unreachable" while it does not. */
-  status: 'connecting' | 'ready' | 'unreachable';
+  /**
+   * "connecting" until the lab server answered; "unreachable" while it does not (the phones stay, their
+   * clock held); "elsewhere" when another tab of this browser runs the lab (this page changes nothing).
+   */
+  status: 'connecting' | 'ready' | 'unreachable' | 'elsewhere';
+  /** Whether the lab's phones are shown: once the server answered, also while it is away. */
+  started: boolean;
   problem: string | undefined;
+  /** Why the lab's own settings could not be saved, while they cannot. */
+  storageProblem: string | undefined;
   now: number;
   rate: number;
   /** A clock change is on its way to the server. */
@@ -87,25 +116,46 @@ export interface LabControllerDeps {
   storage: Storage;
   /** Forgets a phone's saved state and files (`forgetPhone`). */
   forget: (name: string) => Promise<void>;
+  /** One lab page per browser profile; Web Locks (`webLabLock`) unless given. */
+  lock?: LabLock;
   /** Real time, for the task durations. */
   realNow?: () => number;
+  /** How often the page polls and retries; the defaults unless given (tests shorten them). */
+  timing?: Partial<LabTiming>;
+}
+
+/** A task run from the panel and what it needs to end. */
+interface RunEntry {
+  run: TaskRun;
+  mark: TaskMark;
+  startedAt: number;
+  /** The frame's phone the task was fired on: another one there means its page reloaded. */
+  device: BrowserPhone | undefined;
+  interrupt: () => void;
 }
 
 const message = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
 /**
  * The lab page's state and loops: the shared clock, the phones in their frames, their encounters, the
  * background tasks run from the panel, and the sandbox's codes, exports and request log. The React page
- * draws `view` and calls the actions; nothing here knows React.
+ * draws `view` and calls the actions; nothing here knows React. Only the page that holds the lab lock
+ * changes phones or settings; when the server stops answering the page holds its clock and, once it answers
+ * again (perhaps a restarted one), moves the server's clock on to where the page was.
  */
 export class LabController {
   readonly clock: LabClockClient;
+  /** What the phone frames read as `window.__qnLab`: the lab time and each phone's chosen language. */
+  readonly bridge: LabBridge;
   readonly #api: LabApiClient;
   readonly #storage: Storage;
   readonly #forget: (name: string) => Promise<void>;
+  readonly #lock: LabLock;
   readonly #realNow: () => number;
+  readonly #timing: LabTiming;
   readonly #frames = new Map<string, LabPhone>();
-  readonly #runs = new Map<string, { run: TaskRun; mark: TaskMark; startedAt: number }>();
+  readonly #runs = new Map<string, RunEntry>();
   readonly #problems = new Map<string, string>();
   readonly #summaries = new Map<string, PhoneSummary>();
   readonly #generations = new Map<string, number>();
@@ -113,7 +163,15 @@ export class LabController {
   readonly #scanner: PairScanner;
   #settings: LabSettings;
   #status: LabView['status'] = 'connecting';
+  #started = false;
   #problem: string | undefined;
+  #storageProblem: string | undefined;
+  /** The lab lock's release, while this page holds it. */
+  #release: (() => void) | undefined;
+  #stopped = false;
+  /** Counts the server connections: an answer that arrives after its connection was lost is dropped. */
+  #epoch = 0;
+  #pollingRequests = false;
   #clockBusy = false;
   /** The rate on its way to the server, shown at once. */
   #pendingRate: number | undefined;
@@ -136,8 +194,14 @@ export class LabController {
     this.#api = deps.api;
     this.#storage = deps.storage;
     this.#forget = deps.forget;
+    this.#lock = deps.lock ?? webLabLock();
     this.#realNow = deps.realNow ?? (() => performance.now());
+    this.#timing = { ...DEFAULT_TIMING, ...deps.timing };
     this.clock = new LabClockClient(deps.api);
+    this.bridge = {
+      now: () => this.clock.now(),
+      languageOf: (name) => this.languageOf(String(name)),
+    };
     this.#settings = readLabSettings(deps.storage);
     this.#scanner = new PairScanner((name) => this.#frames.get(name)?.radio());
     this.#view = this.#makeView();
@@ -155,54 +219,64 @@ export class LabController {
   }
 
   /**
-   * Connects to the lab server (retrying while it cannot be reached), brings its clock up to the lab time
-   * the page last showed and to the chosen rate, then starts the loops.
+   * Takes the lab lock (another tab holding it leaves this page "elsewhere", changing nothing), connects to
+   * the lab server (retrying while it cannot be reached), brings its clock up to the lab time the page last
+   * showed and to the chosen rate, then starts the loops.
    */
   async start(): Promise<void> {
-    for (;;) {
-      try {
-        await this.clock.refresh();
-        this.#databaseUrl = (await this.#api.info()).databaseUrl;
-        break;
-      } catch (error) {
-        this.#status = 'unreachable';
-        this.#problem = message(error);
-        this.#emit();
-        await new Promise((resolve) => setTimeout(resolve, 2_000));
-      }
+    const release = await this.#lock();
+    if (release === undefined || this.#stopped) {
+      release?.();
+      if (!this.#stopped) this.#status = 'elsewhere';
+      this.#emit();
+      return;
     }
-    // A restarted server starts at real time; phones saved ahead of it would publish keys it refuses.
-    const behind = (this.#settings.labTime ?? 0) - this.clock.now();
-    if (behind > 0) await this.clock.advance(Math.min(behind, MAX_ADVANCE_MS));
-    if (this.clock.rate !== this.#settings.rate) await this.clock.setRate(this.#settings.rate);
+    this.#release = release;
+    if (!(await this.#connect())) return;
     const now = this.clock.now();
     for (const [a, b, distance] of this.#settings.distances) this.#scanner.setDistance(a, b, distance, now);
-    this.#status = 'ready';
-    this.#problem = undefined;
-    this.#emit();
+    this.#started = true;
+    this.#ready();
     this.#timers.push(
       setInterval(() => this.#tick(), LAB_TICK_MS),
-      setInterval(() => void this.clock.refresh().catch(() => undefined), CLOCK_POLL_MS),
-      setInterval(() => void this.#pollRequests(), REQUESTS_POLL_MS),
+      setInterval(() => void this.#pollClock(), this.#timing.clockPollMs),
+      setInterval(() => void this.#pollRequests(), this.#timing.requestsPollMs),
     );
     void this.#pollRequests();
   }
 
-  /** Stops the loops. */
+  /** Stops the loops and lets go of the lab lock. */
   stop(): void {
+    this.#stopped = true;
     for (const timer of this.#timers.splice(0)) clearInterval(timer);
+    this.#release?.();
+    this.#release = undefined;
+  }
+
+  /** Keeps the lab time shown now with the settings; the page calls it as it goes away (`pagehide`). */
+  saveLabTime(): void {
+    this.#keepLabTime();
+  }
+
+  /** The language the lab shows for a phone, or `undefined` for a phone it does not have. */
+  languageOf(name: string): LabLanguage | undefined {
+    return this.#settings.phones.find((phone) => phone.name === name)?.language;
   }
 
   /** The frame of a phone loaded (again): the lab reaches the phone through it from now on. */
   attach(name: string, frame: Window | null): void {
     if (frame === null) return;
+    // A task fired on the page that was there before cannot complete any more.
+    this.#interrupt(name);
     this.#frames.set(name, new LabPhone(name, frame));
     this.#emit();
   }
 
   /** The frame of a phone went away. */
   detach(name: string): void {
+    this.#interrupt(name);
     this.#frames.delete(name);
+    this.#emit();
   }
 
   /** The frame source of a phone. */
@@ -216,12 +290,13 @@ export class LabController {
 
   /** Runs the lab clock at `rate` (0 pauses it). */
   setRate(rate: number): Promise<void> {
+    if (this.#release === undefined) return Promise.resolve();
     this.#pendingRate = rate;
     return this.#clockChange(async () => {
       try {
         await this.clock.setRate(rate);
         this.#settings.rate = rate;
-        this.#save();
+        this.#keepLabTime();
       } finally {
         this.#pendingRate = undefined;
       }
@@ -230,8 +305,11 @@ export class LabController {
 
   /** Jumps the lab clock ahead; pairs that are not apart record the scans of the jumped time. */
   jump(ms: number): Promise<void> {
+    if (this.#release === undefined) return Promise.resolve();
     return this.#clockChange(async () => {
       await this.clock.advance(ms);
+      // Kept at once: phones saved after the jump must never be ahead of a restarted server.
+      this.#keepLabTime();
       this.#tick();
     });
   }
@@ -240,6 +318,7 @@ export class LabController {
 
   /** Sets how far apart two phones are, from now on. */
   setDistance(a: string, b: string, distance: Distance): void {
+    if (this.#release === undefined) return;
     this.#heard(this.#scanner.setDistance(a, b, distance, this.clock.now()));
     this.#settings.distances = this.#scanner.distances;
     this.#save();
@@ -249,7 +328,7 @@ export class LabController {
   /** Adds a fresh phone (at most four). */
   async addPhone(): Promise<void> {
     const name = nextPhoneName(this.#settings.phones);
-    if (name === undefined) return;
+    if (name === undefined || this.#release === undefined) return;
     // A phone the lab adds is always new, whatever an earlier one of this name left behind.
     await this.#forget(name);
     this.#generations.set(name, (this.#generations.get(name) ?? 0) + 1);
@@ -260,6 +339,7 @@ export class LabController {
 
   /** Takes a phone out of the lab and forgets it (its state and files). */
   async removePhone(name: string): Promise<void> {
+    if (this.#release === undefined) return;
     this.#scanner.forget(name);
     this.#settings.phones = this.#settings.phones.filter((phone) => phone.name !== name);
     this.#settings.distances = this.#scanner.distances;
@@ -274,6 +354,7 @@ export class LabController {
 
   /** Forgets every phone and starts afresh with two new ones, apart, at real speed. */
   async reset(): Promise<void> {
+    if (this.#release === undefined) return;
     this.#resetting = true;
     const names = [...new Set([...LAB_PHONE_NAMES, ...this.#settings.phones.map((p) => p.name)])];
     for (const name of names) this.#scanner.forget(name);
@@ -345,28 +426,39 @@ export class LabController {
     this.#act(name, (phone) => phone.tapNotification(id));
   }
 
-  /** Runs a background task on a phone and follows it until the app completed it. */
+  /**
+   * Runs a background task on a phone and follows it until the app completed it, or until the phone's page
+   * reloaded or went away (the run ends as interrupted).
+   */
   async runTask(name: string, kind: TaskKind): Promise<void> {
     const phone = this.#frames.get(name);
-    if (phone === undefined || this.#runs.get(name)?.run.state === 'running') return;
+    if (phone === undefined || this.#release === undefined || this.#runs.get(name)?.run.state === 'running')
+      return;
     const startedAt = this.#realNow();
-    const run: TaskRun = {
-      kind,
-      state: 'running',
-      durationMs: 0,
-      progress: { downloads: 0, detecting: false },
+    let interrupt = (): void => undefined;
+    const interrupted = new Promise<void>((resolve) => {
+      interrupt = resolve;
+    });
+    const entry: RunEntry = {
+      run: { kind, state: 'running', durationMs: 0, progress: { downloads: 0, detecting: false } },
+      mark: phone.mark(),
+      startedAt,
+      device: phone.device,
+      interrupt,
     };
-    const entry = { run, mark: phone.mark(), startedAt };
     this.#runs.set(name, entry);
     this.#emit();
+    let failure: string | undefined;
     try {
-      await phone.runTask(kind);
-      entry.run = { ...entry.run, state: 'completed' };
+      await Promise.race([phone.runTask(kind), interrupted]);
     } catch (error) {
-      entry.run = { ...entry.run, state: 'failed', error: message(error) };
+      failure = message(error);
     }
+    // Interrupted, or the phone left the lab meanwhile.
+    if (entry.run.state !== 'running' || this.#runs.get(name) !== entry) return;
     entry.run = {
       ...entry.run,
+      ...(failure === undefined ? { state: 'completed' } : { state: 'failed', error: failure }),
       durationMs: this.#realNow() - startedAt,
       progress: phone.progress(entry.mark),
     };
@@ -418,8 +510,105 @@ export class LabController {
     this.#emit();
   }
 
+  /**
+   * Connects to the lab server until it answers (or the controller stops: false), then moves its clock on
+   * and sets the chosen rate.
+   */
+  async #connect(): Promise<boolean> {
+    for (;;) {
+      if (this.#stopped) return false;
+      try {
+        await this.clock.refresh();
+        this.#databaseUrl = (await this.#api.info()).databaseUrl;
+        await this.#moveOn();
+        if (this.clock.rate !== this.#settings.rate) await this.clock.setRate(this.#settings.rate);
+        this.#keepLabTime();
+        return !this.#stopped;
+      } catch (error) {
+        this.#status = 'unreachable';
+        this.#problem = message(error);
+        this.#emit();
+        await sleep(this.#timing.retryMs);
+      }
+    }
+  }
+
+  /**
+   * A restarted server starts at real time, behind the lab time the page showed and the phones saved
+   * (their clocks would stay ahead of the sandbox, which refuses their keys): its clock jumps there.
+   */
+  async #moveOn(): Promise<void> {
+    let target = Math.max(this.#settings.labTime ?? 0, this.clock.now());
+    for (const { name } of this.#settings.phones)
+      target = Math.max(target, savedAtOf(this.#storage, name) ?? 0);
+    for (let jumps = 0; jumps < MOVE_ON_JUMPS; jumps++) {
+      const behind = target - this.clock.serverNow();
+      if (behind <= 0) return;
+      await this.clock.advance(Math.min(behind, MAX_ADVANCE_MS));
+    }
+  }
+
+  #ready(): void {
+    this.#status = 'ready';
+    this.#problem = undefined;
+    this.#emit();
+  }
+
+  /** A poll failed: the page says so, holds its clock and phones where they are, and tries again. */
+  #lost(error: unknown): void {
+    if (this.#status !== 'ready' || this.#stopped) return;
+    this.#epoch++;
+    this.clock.hold();
+    this.#keepLabTime();
+    this.#status = 'unreachable';
+    this.#problem = message(error);
+    this.#emit();
+    void this.#reconnect();
+  }
+
+  async #reconnect(): Promise<void> {
+    if (!(await this.#connect())) return;
+    // Perhaps a new sandbox: it numbers its requests from 1 again.
+    this.#requests = [];
+    this.#lastSeq = 0;
+    this.#ready();
+    void this.#pollRequests();
+  }
+
+  async #pollClock(): Promise<void> {
+    if (this.#status !== 'ready') return;
+    const epoch = this.#epoch;
+    try {
+      const snapshot = await this.#api.clock();
+      if (epoch === this.#epoch) this.clock.apply(snapshot);
+    } catch (error) {
+      if (epoch === this.#epoch) this.#lost(error);
+    }
+  }
+
+  /** Keeps the lab time shown now (never an earlier one), once the server's clock has been read. */
+  #keepLabTime(): void {
+    if (!this.clock.ready) return;
+    this.#settings.labTime = Math.max(this.#settings.labTime ?? 0, this.clock.now());
+    this.#save();
+  }
+
+  /** A task of this phone's page that was there before ends as interrupted. */
+  #interrupt(name: string): void {
+    const entry = this.#runs.get(name);
+    if (entry === undefined || entry.run.state !== 'running') return;
+    entry.run = {
+      ...entry.run,
+      state: 'interrupted',
+      error: TASK_INTERRUPTED,
+      durationMs: this.#realNow() - entry.startedAt,
+    };
+    entry.interrupt();
+  }
+
   /** Does something on a phone; answers whether it worked (a failure is shown on the phone's card). */
   #act(name: string, action: (phone: LabPhone) => void): boolean {
+    if (this.#release === undefined) return false;
     const phone = this.#frames.get(name);
     let done = false;
     try {
@@ -457,34 +646,45 @@ export class LabController {
     for (const [name, entry] of this.#runs) {
       if (entry.run.state !== 'running') continue;
       const phone = this.#frames.get(name);
+      if (phone?.device !== entry.device) {
+        this.#interrupt(name);
+        continue;
+      }
       entry.run = {
         ...entry.run,
         durationMs: this.#realNow() - entry.startedAt,
         progress: phone === undefined ? entry.run.progress : phone.progress(entry.mark),
       };
     }
-    if (this.#realNow() - this.#lastSave > 2_000) {
-      this.#settings.labTime = now;
-      this.#save();
-    }
+    if (this.#realNow() - this.#lastSave > SAVE_EVERY_MS) this.#keepLabTime();
     this.#emit();
   }
 
   async #pollRequests(): Promise<void> {
+    // One at a time: two polls from the same number would list their requests twice.
+    if (this.#status !== 'ready' || this.#pollingRequests) return;
+    const epoch = this.#epoch;
+    this.#pollingRequests = true;
     try {
       const { requests } = await this.#api.requests(this.#lastSeq);
-      if (requests.length === 0) return;
+      if (epoch !== this.#epoch || requests.length === 0) return;
       this.#lastSeq = requests.at(-1)?.seq ?? this.#lastSeq;
       this.#requests = [...requests.reverse(), ...this.#requests].slice(0, REQUESTS_KEPT);
       this.#emit();
-    } catch {
-      // The next poll tries again; the clock's status shows a server that went away.
+    } catch (error) {
+      if (epoch === this.#epoch) this.#lost(error);
+    } finally {
+      this.#pollingRequests = false;
     }
   }
 
+  /** Keeps the settings, in the page that holds the lab only: a second tab must not overwrite them. */
   #save(): void {
+    if (this.#release === undefined) return;
     this.#lastSave = this.#realNow();
-    writeLabSettings(this.#storage, this.#settings);
+    this.#storageProblem = writeLabSettings(this.#storage, this.#settings)
+      ? undefined
+      : LAB_SETTINGS_NOT_SAVED;
   }
 
   #emit(): void {
@@ -507,9 +707,12 @@ export class LabController {
     }
     return {
       status: this.#status,
+      started: this.#started,
       problem: this.#problem,
+      storageProblem: this.#storageProblem,
       now: this.clock.now(),
-      rate: this.#pendingRate ?? this.clock.rate,
+      // While the server is away the clock is held; the chosen rate comes back with it.
+      rate: this.#pendingRate ?? (this.#status === 'ready' ? this.clock.rate : this.#settings.rate),
       clockBusy: this.#clockBusy,
       databaseUrl: this.#databaseUrl,
       phones: phones.map((phone) => ({

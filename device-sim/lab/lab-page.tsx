@@ -76,7 +76,7 @@ function ClockBar({ controller, view }: { controller: LabController; view: LabVi
           {utcText(view.now)}
         </span>
       </p>
-      <fieldset className="lab-rates" disabled={view.clockBusy}>
+      <fieldset className="lab-rates" disabled={view.clockBusy || view.status !== 'ready'}>
         <legend>Clock speed</legend>
         {RATES.map(({ rate, label }) => (
           <label key={rate} className="lab-rate">
@@ -101,7 +101,7 @@ function ClockBar({ controller, view }: { controller: LabController; view: LabVi
             key={ms}
             type="button"
             className="lab-button"
-            disabled={view.clockBusy}
+            disabled={view.clockBusy || view.status !== 'ready'}
             aria-label={`Jump ahead ${label}`}
             data-testid={`labJump-${ms}`}
             onClick={() => void controller.jump(ms)}
@@ -122,7 +122,7 @@ function ResetControl({ controller, view }: { controller: LabController; view: L
         type="button"
         className="lab-button lab-button-quiet"
         data-testid="labReset"
-        disabled={view.resetting}
+        disabled={view.resetting || view.status !== 'ready'}
         onClick={() => setAsking(true)}
       >
         {view.resetting ? 'Resetting…' : 'Reset lab'}
@@ -191,6 +191,39 @@ function DistancesPanel({ controller, view }: { controller: LabController; view:
   );
 }
 
+/** What the page says while it is not connected to the lab server, or runs in a second tab. */
+function StatusNotice({ view }: { view: LabView }) {
+  if (view.status === 'elsewhere') {
+    return (
+      <div className="lab-notice" role="alert" data-testid="labElsewhere">
+        <p>
+          The device lab is open in another tab or window of this browser, and runs its phones there. Close it
+          there, then reload this page.
+        </p>
+        <button type="button" className="lab-button" onClick={() => window.location.reload()}>
+          Reload
+        </button>
+      </div>
+    );
+  }
+  if (view.status === 'connecting') return <p role="status">Connecting to the lab server…</p>;
+  return null;
+}
+
+function ProblemNotice({ view }: { view: LabView }) {
+  if (view.problem === undefined) return null;
+  const held = view.started
+    ? ' The lab clock and the phones hold still until it answers; then its clock moves on from here.'
+    : '';
+  return (
+    <p className="lab-problem" role="alert" data-testid="labProblem">
+      {view.status === 'unreachable'
+        ? `The lab server does not answer: ${view.problem}. The lab runs with npm start; it keeps trying.${held}`
+        : view.problem}
+    </p>
+  );
+}
+
 /** The device lab: two to four phones side by side on one clock, their encounters, and the sandbox. */
 export function LabPage({ controller }: { controller: LabController }) {
   const view = useSyncExternalStore(
@@ -199,12 +232,14 @@ export function LabPage({ controller }: { controller: LabController }) {
   );
   const scale = usePhoneScale();
   const full = view.phones.length >= LAB_PHONE_NAMES.length;
+  // Once connected the phones stay while the server is away: their pages keep running.
+  const shown = view.started && view.status !== 'elsewhere';
   return (
     <div className="lab">
       <header className="lab-header">
         <h1>Device lab</h1>
-        {view.status === 'ready' && <ClockBar controller={controller} view={view} />}
-        {view.status === 'ready' && (
+        {shown && <ClockBar controller={controller} view={view} />}
+        {shown && (
           <div className="lab-header-actions">
             <button
               type="button"
@@ -220,16 +255,15 @@ export function LabPage({ controller }: { controller: LabController }) {
           </div>
         )}
       </header>
-      {view.problem !== undefined && (
-        <p className="lab-problem" role="alert" data-testid="labProblem">
-          {view.status === 'unreachable'
-            ? `The lab server does not answer: ${view.problem}. The lab runs with npm start; it keeps trying.`
-            : view.problem}
+      <ProblemNotice view={view} />
+      {view.storageProblem !== undefined && (
+        <p className="lab-problem" role="alert" data-testid="labStorageProblem">
+          {view.storageProblem}
         </p>
       )}
-      {view.status === 'connecting' && <p role="status">Connecting to the lab server…</p>}
-      {view.status === 'ready' && (
-        <main className="lab-main" data-testid="labReady">
+      <StatusNotice view={view} />
+      {shown && (
+        <main className="lab-main" data-testid={view.status === 'ready' ? 'labReady' : 'labWaiting'}>
           <section className="lab-phones" aria-label="Phones">
             {view.phones.map((phone) => (
               <PhoneCard

@@ -36,6 +36,8 @@ export interface PhoneSummary {
   droppedEvents: number;
   /** Scans the phone heard and keeps. */
   sightings: number;
+  /** Why the phone's state could not be saved lately (a full storage); absent while saving works. */
+  saveProblem?: string;
 }
 
 /** Where a phone was when a task started, to tell its progress from. */
@@ -126,6 +128,7 @@ export class LabPhone {
     return copy({
       status: device.status,
       ...(device.failure === undefined ? {} : { failure: device.failure }),
+      ...(device.saveProblem === undefined ? {} : { saveProblem: device.saveProblem }),
       exposureNotifications: phone.exposureNotifications.enabled,
       bluetooth: phone.exposureNotifications.bluetoothEnabled,
       network: phone.connectivity.kind !== 'none',

@@ -33,10 +33,12 @@ export const DISTANCE_ATTENUATION_DB: Readonly<Record<Exclude<Distance, 'apart'>
   far: 75,
 };
 
-/** What the lab page offers its phone frames as `window.__qnLab` (numbers only cross frames safely). */
+/** What the lab page offers its phone frames as `window.__qnLab` (only numbers and text cross frames). */
 export interface LabBridge {
   /** Lab time now, milliseconds since the epoch; never goes back. */
   now(): number;
+  /** The system language the lab shows for the phone of this name ("en", "es"), or `undefined` for none. */
+  languageOf(name: string): string | undefined;
 }
 
 /** `GET /lab-api/info`: what the page needs to open its phones. */

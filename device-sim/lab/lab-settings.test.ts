@@ -76,6 +76,15 @@ describe('lab settings', () => {
     expect(readLabSettings(storage)).toEqual(expected);
   });
 
+  it('answers whether the storage took them; a full one keeps what it had', () => {
+    const storage = memoryStorage();
+    const first: LabSettings = { ...defaultLabSettings(), rate: 60 };
+    expect(writeLabSettings(storage, first)).toBe(true);
+    storage.full = true;
+    expect(writeLabSettings(storage, { ...first, rate: 3600 })).toBe(false);
+    expect(readLabSettings(storage)).toEqual(first);
+  });
+
   it('has no name for a fifth phone', () => {
     const four = ['lab-a', 'lab-b', 'lab-c', 'lab-d'].map((name) => ({ name, language: 'en' as const }));
     expect(nextPhoneName(four)).toBeUndefined();

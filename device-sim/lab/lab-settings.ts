@@ -98,11 +98,15 @@ export function readLabSettings(storage: Storage): LabSettings {
   return settings;
 }
 
-/** Keeps the lab's settings in `storage`; a full storage only costs the setting. */
-export function writeLabSettings(storage: Storage, settings: LabSettings): void {
+/**
+ * Keeps the lab's settings in `storage`; answers whether it took them. A storage that refuses them (a full
+ * one) keeps what it had, and the lab runs on with the change unsaved.
+ */
+export function writeLabSettings(storage: Storage, settings: LabSettings): boolean {
   try {
     storage.setItem(LAB_SETTINGS_KEY, JSON.stringify(settings));
+    return true;
   } catch {
-    // The lab runs on without keeping this change.
+    return false;
   }
 }

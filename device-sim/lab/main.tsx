@@ -12,8 +12,10 @@ const controller = new LabController({
   storage: window.localStorage,
   forget: (name) => forgetPhone(name),
 });
-// The phones in the frames read the lab clock here (a number crosses frames safely).
-window.__qnLab = { now: () => controller.clock.now() };
+// The phones in the frames read the lab clock and their chosen language here (numbers and text cross frames).
+window.__qnLab = controller.bridge;
+// The phones save their lab time as their frames unload: the lab's must not be earlier.
+window.addEventListener('pagehide', () => controller.saveLabTime());
 
 const root = document.getElementById('lab-root');
 if (root !== null) createRoot(root).render(<LabPage controller={controller} />);

@@ -4,6 +4,7 @@ import { useEffect, useState } from 'react';
 import type { LabLanguage } from '../browser/page-parameters';
 import { formText } from './form-text';
 import type { LabController, PhoneView, TaskRun } from './lab-controller';
+import { TASK_INTERRUPTED } from './lab-controller';
 import type { LabNotification } from './lab-phone';
 
 /** The phone's own size in CSS pixels; frames are scaled down to fit the window's height. */
@@ -24,6 +25,7 @@ export function taskText(run: TaskRun): string {
   const downloads = run.kind === 'exposureCheck' ? ` (${files} downloaded)` : '';
   if (run.state === 'completed') return `${what} completed in ${seconds(run.durationMs)}${downloads}`;
   if (run.state === 'failed') return `${what} failed after ${seconds(run.durationMs)}: ${run.error ?? ''}`;
+  if (run.state === 'interrupted') return `${what} ${TASK_INTERRUPTED}`;
   if (run.progress.detecting) return `${what}: detecting exposures…${downloads}`;
   return `${what} running for ${seconds(run.durationMs)}…${downloads}`;
 }
@@ -103,7 +105,8 @@ export function PhoneCard(props: {
 }) {
   const { controller, phone, issuedCode, scale } = props;
   const { name, summary } = phone;
-  // The frame keeps the address it was opened with: a language change reaches the running page instead.
+  // The frame keeps the address it was opened with: a language change reaches the running page instead,
+  // and a reload of the phone's page asks the lab for the language it shows (`__qnLab.languageOf`).
   const [source] = useState(() => controller.frameSource(name, phone.language));
   useEffect(() => () => controller.detach(name), [controller, name]);
   const started = summary?.status === 'started';
@@ -284,6 +287,12 @@ export function PhoneCard(props: {
           {phone.problem !== undefined && (
             <p className="lab-problem" role="alert">
               {phone.problem}
+            </p>
+          )}
+          {summary?.saveProblem !== undefined && (
+            <p className="lab-problem" role="alert" data-testid={`labSaveProblem-${name}`}>
+              {name} could not be saved: {summary.saveProblem}. It runs on; what changed since its last save
+              is lost if the lab closes. Removing a phone makes room.
             </p>
           )}
 
