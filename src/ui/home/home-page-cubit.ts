@@ -128,19 +128,7 @@ export class HomePageCubit extends StateHolder<HomePageModel> {
         return;
       }
       const exposureNextSteps = await this.#d.newNextStepsAppStateUseCase().call(EmptyParams.instance);
-      if (shown === undefined) {
-        this.emit(this.state.copyWith({ exposureNextSteps, banner: await this.currentBanner() }));
-        return;
-      }
-      // The title follows the configuration in force (another community may count other days).
-      const texts = this.#d.currentTexts();
-      const lastSubmittedDiagnosisDate =
-        shown === RiskLevel.verifiedPositive ? await this.#lastSubmittedDiagnosisDate(texts) : '';
-      const riskLevelTitle = await this.#title(shown, texts);
-      const banner = await this.currentBanner();
-      this.emit(
-        this.state.copyWith({ exposureNextSteps, banner, lastSubmittedDiagnosisDate, riskLevelTitle }),
-      );
+      await this.#showAgain(shown, exposureNextSteps);
     });
   }
 
@@ -149,23 +137,25 @@ export class HomePageCubit extends StateHolder<HomePageModel> {
    * in the new one. The drawer stays as it is: a new language is not a new value of the level.
    */
   languageChanged(): Promise<void> {
-    return this.#enqueue(async () => {
-      const level = this.#levelShown;
-      const exposureNextSteps = await this.#nextSteps();
-      if (level === undefined) {
-        // No level shown yet: its first update words itself in the language it finds.
-        this.emit(this.state.copyWith({ exposureNextSteps, banner: await this.currentBanner() }));
-        return;
-      }
-      const texts = this.#d.currentTexts();
-      const lastSubmittedDiagnosisDate =
-        level === RiskLevel.verifiedPositive ? await this.#lastSubmittedDiagnosisDate(texts) : '';
-      const riskLevelTitle = await this.#title(level, texts);
-      const banner = await this.currentBanner();
-      this.emit(
-        this.state.copyWith({ riskLevelTitle, exposureNextSteps, banner, lastSubmittedDiagnosisDate }),
-      );
-    });
+    return this.#enqueue(async () => this.#showAgain(this.#levelShown, await this.#nextSteps()));
+  }
+
+  /**
+   * Shows `exposureNextSteps` with the banner, and the title and date text of the level shown worked out
+   * again in the language now, with the configuration in force (another community may count other days).
+   * With no level shown yet, its first update words itself when it comes.
+   */
+  async #showAgain(level: RiskLevel | undefined, exposureNextSteps: NextStep[]): Promise<void> {
+    if (level === undefined) {
+      this.emit(this.state.copyWith({ exposureNextSteps, banner: await this.currentBanner() }));
+      return;
+    }
+    const texts = this.#d.currentTexts();
+    const lastSubmittedDiagnosisDate =
+      level === RiskLevel.verifiedPositive ? await this.#lastSubmittedDiagnosisDate(texts) : '';
+    const riskLevelTitle = await this.#title(level, texts);
+    const banner = await this.currentBanner();
+    this.emit(this.state.copyWith({ riskLevelTitle, exposureNextSteps, banner, lastSubmittedDiagnosisDate }));
   }
 
   #enqueue(work: () => Promise<void>): Promise<void> {
