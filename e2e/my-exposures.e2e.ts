@@ -54,11 +54,10 @@ async function openMyExposures(
 const front = (app: AppPage) => app.page.locator('.qn-route:not([hidden])');
 
 /** "d/m/yyyy" of the local day of `ms` in the page's time zone, as the strip's keys name it. */
-function localDayKey(app: AppPage, ms: number): Promise<string> {
-  return app.page.evaluate((at) => {
-    const d = new Date(at);
-    return `${d.getDate()}/${d.getMonth() + 1}/${d.getFullYear()}`;
-  }, ms);
+/** The strip's key of the day a window dated `ms` (the start of its day of UTC) names: that UTC date. */
+function exposureDayKey(ms: number): string {
+  const d = new Date(ms);
+  return `${d.getUTCDate()}/${d.getUTCMonth() + 1}/${d.getUTCFullYear()}`;
 }
 
 test('after a high exposure the strip shows a bordered red cell on its day and Details its minutes', async (t) => {
@@ -71,7 +70,7 @@ test('after a high exposure the strip shows a bordered red cell on its day and D
   await expectCount(cells, 14);
   const high = screen.locator('[data-testid^="exposureViewId-"][data-level="high"]');
   await expectCount(high, 1);
-  assert.equal(await high.getAttribute('data-testid'), `exposureViewId-${await localDayKey(app, day)}`);
+  assert.equal(await high.getAttribute('data-testid'), `exposureViewId-${exposureDayKey(day)}`);
   const style = await high.evaluate((el) => {
     const s = getComputedStyle(el);
     return { background: s.backgroundColor, border: s.borderTopColor, width: s.borderTopWidth };

@@ -4,7 +4,11 @@
  * context. Prints one line per test and a summary; `--json FILE` also writes the results as JSON.
  *
  *   tsx e2e/run.ts [FILTER…] [--grep TEXT] [--workers N] [--json FILE] [--reuse-build]
+ *
+ * Runs in America/New_York unless TZ is set, as the unit tests do, so that local/UTC mix-ups fail: this process,
+ * the sandbox in it and the Chromium it starts all take the zone from TZ.
  */
+process.env['TZ'] ??= 'America/New_York';
 import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import { availableParallelism } from 'node:os';
 import { dirname, join, relative } from 'node:path';
