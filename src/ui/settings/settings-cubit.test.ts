@@ -177,6 +177,15 @@ const switchAnalytics = (cubit: SettingsCubit, on: boolean): Promise<void> => {
   return Promise.resolve();
 };
 
+/** The usage-statistics switch, starting from `before` stored. */
+const analyticsChoice = (before: boolean): StoredChoiceCase => ({
+  before,
+  seed: (w) => w.config.setAppAnalyticsEnabled(before),
+  choose: switchAnalytics,
+  shown: (s) => s.isAppAnalyticsEnabled,
+  stored: (w) => w.config.isAppAnalyticsEnabled(),
+});
+
 // The community case maps true/false to "south"/"north", so that every case reads as a switch.
 const storedChoices: [string, StoredChoiceCase][] = [
   [
@@ -193,26 +202,8 @@ const storedChoices: [string, StoredChoiceCase][] = [
       stored: (w) => w.config.showLowExposureNotifications(),
     },
   ],
-  [
-    'usage statistics (opting out)',
-    {
-      before: true,
-      seed: (w) => w.config.setAppAnalyticsEnabled(true),
-      choose: switchAnalytics,
-      shown: (s) => s.isAppAnalyticsEnabled,
-      stored: (w) => w.config.isAppAnalyticsEnabled(),
-    },
-  ],
-  [
-    'usage statistics (opting in)',
-    {
-      before: false,
-      seed: (w) => w.config.setAppAnalyticsEnabled(false),
-      choose: switchAnalytics,
-      shown: (s) => s.isAppAnalyticsEnabled,
-      stored: (w) => w.config.isAppAnalyticsEnabled(),
-    },
-  ],
+  ['usage statistics (opting out)', analyticsChoice(true)],
+  ['usage statistics (opting in)', analyticsChoice(false)],
   [
     'community',
     {
