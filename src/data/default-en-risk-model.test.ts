@@ -94,6 +94,34 @@ describe('exposureLevel with the default configuration', () => {
     // 149.75 + 150.5: truncating per window would give 299 (none); the day total is truncated once.
     ['scores add before truncation', [window([[599, 65]]), window([[602, 65]])], ExposureLevel.low],
     ['an empty list', [], ExposureLevel.none],
+    // Seconds so large that the weighted sum overflows: a zero weight still scores nothing, a positive one high.
+    [
+      'an overflowing sum, self-reported',
+      [
+        window(
+          [
+            [1e308, 45],
+            [1e308, 45],
+          ],
+          { reportType: DiagnosisReportType.selfReported },
+        ),
+      ],
+      ExposureLevel.none,
+    ],
+    [
+      'an overflowing sum at 71 dB',
+      [
+        window(
+          [
+            [1e308, 71],
+            [1e308, 71],
+          ],
+          { infectiousness: Infectiousness.high },
+        ),
+      ],
+      ExposureLevel.none,
+    ],
+    ['an overflowing sum, standard', [window([[1e308, 45]])], ExposureLevel.high],
     ['600 s at 45 dB, standard (600)', [window([[600, 45]])], ExposureLevel.low],
   ])('%s', (_name, windows, level) => {
     expect(risk.exposureLevel(windows, defaults)).toBe(level);

@@ -48,15 +48,18 @@ function attenuationWeight(config: RiskModelConfiguration, attenuation: number):
 
 /** The weighted exposure seconds of one window. */
 function windowScore(config: RiskModelConfiguration, window: ExposureWindow): number {
+  const weight =
+    weightAt(config.reportTypeWeights, window.diagnosisReportType.index) *
+    weightAt(config.infectiousnessWeights, window.infectiousness.index);
+  // A zero weight scores nothing, whatever the seconds: a sum that overflowed to Infinity would otherwise
+  // make NaN here, which no threshold compares with and so would read as a low exposure.
+  if (weight === 0) return 0;
   let sum = 0.0;
   for (const scan of window.scanInstances) {
-    sum += scan.secondsSinceLastScan * attenuationWeight(config, scan.typicalAttenuation);
+    const attenuation = attenuationWeight(config, scan.typicalAttenuation);
+    if (attenuation !== 0) sum += scan.secondsSinceLastScan * attenuation;
   }
-  return (
-    sum *
-    weightAt(config.reportTypeWeights, window.diagnosisReportType.index) *
-    weightAt(config.infectiousnessWeights, window.infectiousness.index)
-  );
+  return sum * weight;
 }
 
 function levelOfScore(config: RiskModelConfiguration, total: number): ExposureLevel {
