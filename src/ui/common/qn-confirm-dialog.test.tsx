@@ -90,4 +90,32 @@ describe('QnConfirmDialog', () => {
     expect(d.closed()).toBe(true);
     expect(screen.queryByTestId('qnConfirmDialogId')).toBeNull();
   });
+
+  it('rewords a title and message read from the text table when the language changes while it is open', () => {
+    const navigation = new NavigationService();
+    navigation.start('/');
+    const shell = (language: 'en' | 'es') => (
+      <ShellProviders registry={new Registry()} navigation={navigation} language={language}>
+        <Dialogs navigation={navigation} />
+      </ShellProviders>
+    );
+    const { rerender } = render(shell('en'));
+    act(() => {
+      void new QnConfirmDialog({
+        title: (t) => t.deleteDiagnosisTitle,
+        message: (t) => t.deleteDiagnosisMessage,
+        onConfirm: () => undefined,
+      }).showConfirmationDialog(navigation);
+    });
+    const shown = () =>
+      ['confirmDialogTitleId', 'confirmDialogMessageId', 'confirmDialogDeleteActionId'].map(
+        (id) => screen.getByTestId(id).textContent,
+      );
+    const english = shown();
+    rerender(shell('es'));
+    const spanish = shown();
+    expect(spanish[2]).toBe('Eliminar');
+    expect(spanish[0]).not.toBe(english[0]);
+    expect(spanish[1]).not.toBe(english[1]);
+  });
 });

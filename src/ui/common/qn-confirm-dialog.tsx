@@ -3,15 +3,19 @@ import type { JSX } from 'react';
 
 import { logError } from '../../log';
 import type { DialogHandle, NavigationService } from '../../navigation-service';
+import type { AppLocalizations } from '../../l10n/app-localizations';
 import { KeyIds } from '../../services/constants/key-id-constants';
 import { useTexts } from '../l10n-context';
 import { useReturnFocus } from './use-screen-keyboard';
 import './common-controls.css';
 
+/** A dialog text: fixed, or read from the text table of the language shown (so a language change rewords it). */
+export type DialogText = string | ((texts: AppLocalizations) => string);
+
 /** What a confirmation dialog asks, and what confirming does. */
 export interface QnConfirmDialogProps {
-  title: string;
-  message: string;
+  title: DialogText;
+  message: DialogText;
   /** Runs when the user confirms, before the dialog closes. */
   onConfirm: () => void | Promise<void>;
 }
@@ -31,7 +35,7 @@ export class QnConfirmDialog {
   }
 }
 
-/** The dialog itself; the button texts follow the running interface's language. */
+/** The dialog itself; the button texts (and the title and message given as functions) follow the running interface's language. */
 export function QnConfirmDialogView(props: QnConfirmDialogProps & { dialog: DialogHandle }): JSX.Element {
   const { title, message, onConfirm, dialog } = props;
   const texts = useTexts();
@@ -66,14 +70,14 @@ export function QnConfirmDialogView(props: QnConfirmDialogProps & { dialog: Dial
         className="qn-headline5 qn-confirm-dialog-title"
         data-testid={KeyIds.confirmDialogTitleId}
       >
-        {title}
+        {typeof title === 'string' ? title : title(texts)}
       </h2>
       <p
         id={messageId}
         className="qn-body-text1 qn-confirm-dialog-message"
         data-testid={KeyIds.confirmDialogMessageId}
       >
-        {message}
+        {typeof message === 'string' ? message : message(texts)}
       </p>
       <div className="qn-confirm-dialog-actions">
         <button

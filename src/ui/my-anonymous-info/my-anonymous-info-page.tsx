@@ -112,8 +112,8 @@ export function MyAnonymousInfoPage(): JSX.Element {
 
   const confirmDelete = (diagnosis: Diagnosis) => {
     new QnConfirmDialog({
-      title: texts.deleteDiagnosisTitle,
-      message: texts.deleteDiagnosisMessage,
+      title: (t) => t.deleteDiagnosisTitle,
+      message: (t) => t.deleteDiagnosisMessage,
       onConfirm: () => cubit.deleteDiagnosis(diagnosis),
     })
       .showConfirmationDialog(navigation)
