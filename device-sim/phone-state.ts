@@ -182,7 +182,7 @@ const phoneState = shape({
     pending: list(notification),
     history: list(
       shape({
-        op: oneOf('show', 'schedule', 'fire', 'cancel', 'tap'),
+        op: oneOf('show', 'schedule', 'fire', 'cancel', 'tap', 'withhold'),
         id: int,
         at: int,
         title: nullable(text),

@@ -14,9 +14,12 @@ export class PushRegistration {
   readonly #clock: Clock;
   #enabled: boolean;
   readonly #calls: PushRegistrationState['calls'];
+  readonly #permitted: () => boolean;
 
-  constructor(clock: Clock, state?: PushRegistrationState) {
+  /** `permitted` tells whether the user allows notifications: a registration without that is not enabled. */
+  constructor(clock: Clock, state?: PushRegistrationState, permitted: () => boolean = () => true) {
     this.#clock = clock;
+    this.#permitted = permitted;
     this.#enabled = state?.enabled ?? false;
     this.#calls = (state?.calls ?? []).map((c) => ({ ...c }));
   }
@@ -44,7 +47,7 @@ export class PushRegistration {
       },
       [HostChannels.isPushNotificationsEnabled]: () => {
         this.#record(HostChannels.isPushNotificationsEnabled);
-        return this.#enabled;
+        return this.#enabled && this.#permitted();
       },
       [HostChannels.disablePushNotifications]: () => {
         this.#record(HostChannels.disablePushNotifications);

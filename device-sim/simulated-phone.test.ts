@@ -223,6 +223,18 @@ describe('the simulated host', () => {
     });
   });
 
+  it('answers push notifications as enabled only while the user allows notifications', async () => {
+    const phone = new SimulatedPhone({ now: NOW });
+    const push = phone.host.methodChannel(HostChannels.pushNotifications);
+    phone.localNotifications.permission = false;
+    await push.invokeMethod(HostChannels.enablePushNotifications);
+    await expect(push.invokeMethod(HostChannels.isPushNotificationsEnabled)).resolves.toBe(false);
+    phone.localNotifications.permission = true;
+    await expect(push.invokeMethod(HostChannels.isPushNotificationsEnabled)).resolves.toBe(true);
+    await push.invokeMethod(HostChannels.disablePushNotifications);
+    await expect(push.invokeMethod(HostChannels.isPushNotificationsEnabled)).resolves.toBe(false);
+  });
+
   it('refuses an encounter a phone cannot have', () => {
     const a = new SimulatedPhone({ now: NOW });
     const b = new SimulatedPhone({ now: NOW });

@@ -119,9 +119,13 @@ export class SimulatedPhone {
       state?.exposureNotifications,
     );
     this.tasks = new SimulatedBackgroundTasks(this.clock, state?.tasks);
-    this.pushRegistration = new PushRegistration(this.clock, state?.pushRegistration);
-    this.legacyPreferences = new LegacyPreferences(this.clock, state?.legacyPreferences);
     this.localNotifications = new SimulatedLocalNotifications(this.clock, state?.localNotifications);
+    this.pushRegistration = new PushRegistration(
+      this.clock,
+      state?.pushRegistration,
+      () => this.localNotifications.permission,
+    );
+    this.legacyPreferences = new LegacyPreferences(this.clock, state?.legacyPreferences);
     this.messaging = new SimulatedMessagingClient(this.clock, state?.messaging);
     this.analytics = new SimulatedAnalytics(this.clock, state?.analytics);
     this.packageInfo = new SettablePackageInfo(state?.packageInfo ?? defaultPackageInfo);

@@ -58,6 +58,25 @@ describe('simulated local notifications', () => {
     expect(facility.history).toEqual([]);
   });
 
+  it('displays nothing while notifications are not allowed, and keeps what it withheld in the history', async () => {
+    const clock = new SimulatedClock(NOW);
+    const facility = new SimulatedLocalNotifications(clock);
+    facility.permission = false;
+    await facility.show(2, 'Bluetooth', 'off', details);
+    await facility.schedule(0, 'High exposure', 'B', new Date(NOW + 60_000), details);
+    clock.advance(60_000);
+    expect(facility.shown).toEqual([]);
+    expect(facility.pending).toEqual([]);
+    expect(facility.history.map((e) => [e.op, e.title])).toEqual([
+      ['withhold', 'Bluetooth'],
+      ['schedule', 'High exposure'],
+      ['withhold', 'High exposure'],
+    ]);
+    facility.permission = true;
+    await facility.show(2, 'Bluetooth', 'still off', details);
+    expect(facility.shown.map((n) => n.body)).toEqual(['still off']);
+  });
+
   it("passes a tapped notification's payload to the app", async () => {
     const facility = new SimulatedLocalNotifications(new SimulatedClock(NOW));
     const taps: (string | undefined)[] = [];

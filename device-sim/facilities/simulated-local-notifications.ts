@@ -23,7 +23,8 @@ export interface NotificationRecord {
 
 /** One thing that happened to a notification, in the facility's history. */
 export interface NotificationEvent {
-  op: 'show' | 'schedule' | 'fire' | 'cancel' | 'tap';
+  /** "withhold": posted or due while notifications are not allowed, so not displayed. */
+  op: 'show' | 'schedule' | 'fire' | 'cancel' | 'tap' | 'withhold';
   id: number;
   at: number;
   title: string | null;
@@ -50,7 +51,10 @@ const jsonCopy = <T>(value: T): T => JSON.parse(JSON.stringify(value)) as T;
  * history (shown, scheduled with the moment, fired, cancelled, tapped).
  */
 export class SimulatedLocalNotifications implements LocalNotificationFacility {
-  /** What `requestPermissions` answers. */
+  /**
+   * Whether the user allows notifications: what `requestPermissions` answers. Without it the phone displays
+   * nothing; what the app posts (or what falls due) is kept in the history as withheld.
+   */
   permission: boolean;
   /** The settings of the last initialisation in this process; absent before. */
   settings: NotificationInitializationSettings | undefined;
@@ -131,8 +135,7 @@ export class SimulatedLocalNotifications implements LocalNotificationFacility {
     this.#ensureChannel(details);
     this.#remove(id);
     const record = this.#record(id, title, body, details, payload, null);
-    this.#shown.push(record);
-    this.#log('show', record);
+    this.#display(record, 'show');
   }
 
   async schedule(
@@ -192,10 +195,18 @@ export class SimulatedLocalNotifications implements LocalNotificationFacility {
         this.#armed.delete(record);
         this.#pending = this.#pending.filter((n) => n !== record);
         this.#shown = this.#shown.filter((n) => n.id !== record.id);
-        this.#shown.push(record);
-        this.#log('fire', record);
+        this.#display(record, 'fire');
       }),
     );
+  }
+
+  #display(record: NotificationRecord, op: 'show' | 'fire'): void {
+    if (!this.permission) {
+      this.#log('withhold', record);
+      return;
+    }
+    this.#shown.push(record);
+    this.#log(op, record);
   }
 
   #remove(id: number): void {

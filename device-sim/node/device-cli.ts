@@ -436,6 +436,8 @@ function notificationEventText(event: NotificationEvent): string {
       return `notification withdrawn at ${local(event.at)}: ${notificationName(event.id)}`;
     case 'tap':
       return `notification tapped at ${local(event.at)}: ${title}`;
+    case 'withhold':
+      return `alert not displayed at ${local(event.at)} (the phone does not allow notifications): ${title}`;
   }
 }
 
