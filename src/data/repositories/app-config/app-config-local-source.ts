@@ -5,6 +5,7 @@ import type { Clock } from '../../../platform/clock';
 import { registerRiskMetricsCodecs } from '../../models/codecs/risk-metrics-codec';
 import { RiskMetrics } from '../../models/risk-metrics';
 import type { BoxSource } from '../box-source';
+import { compactAway } from '../box-source';
 
 /** The box of the settings store. */
 export const APP_CONFIG_BOX = 'appConfig';
@@ -177,9 +178,14 @@ export class AppConfigLocalSource {
     return value instanceof RiskMetrics ? value : undefined;
   }
 
-  /** Stores the risk metrics, or null for none (the exposure reset does so). */
-  setRiskMetrics(riskMetrics: RiskMetrics | null): Promise<void> {
-    return this.#put(AppConfigKeys.riskMetrics, riskMetrics);
+  /**
+   * Stores the risk metrics, or null for none (the exposure reset does so: then the box is compacted, so that
+   * the earlier metrics, with their exposure dates, leave the file).
+   */
+  async setRiskMetrics(riskMetrics: RiskMetrics | null): Promise<void> {
+    const box = await this.#box();
+    await box.put(AppConfigKeys.riskMetrics, riskMetrics);
+    if (riskMetrics === null) await compactAway(box, 'AppConfigLocalSource');
   }
 
   /** Each later change of the stored risk metrics (`undefined` for a deletion); no initial value. */

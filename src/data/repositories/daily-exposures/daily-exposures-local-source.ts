@@ -2,6 +2,7 @@ import type { Box } from '../../../box-store';
 import { registerDailyExposureCodecs } from '../../models/codecs/daily-exposure-codecs';
 import { DailyExposure } from '../../models/daily-exposure';
 import type { BoxSource } from '../box-source';
+import { compactAway } from '../box-source';
 
 /** The box of the daily exposures: one record per key, the key being the record's id. */
 export const DAILY_EXPOSURES_BOX = 'dailyExposures';
@@ -32,7 +33,10 @@ export class DailyExposuresLocalSource {
     await (await this.#box()).putAll(byId);
   }
 
-  /** Removes the records dated before `cutOff` in one write; nothing is written when none is that old. */
+  /**
+   * Removes the records dated before `cutOff` in one write, then compacts the box so that their frames leave
+   * the file; nothing is written when none is that old.
+   */
   async deleteOlderThan(cutOff: Date): Promise<void> {
     const box = await this.#box();
     const limit = cutOff.getTime();
@@ -40,7 +44,9 @@ export class DailyExposuresLocalSource {
       const exposure = box.get(key);
       return exposure instanceof DailyExposure && exposure.date.getTime() < limit;
     });
-    if (old.length > 0) await box.deleteAll(old);
+    if (old.length === 0) return;
+    await box.deleteAll(old);
+    await compactAway(box, 'DailyExposuresLocalSource');
   }
 
   async deleteDailyExposures(): Promise<void> {

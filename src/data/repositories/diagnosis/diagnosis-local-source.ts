@@ -1,25 +1,12 @@
 import { defer, map, startWith, switchMap, type Observable } from 'rxjs';
 
 import type { Box } from '../../../box-store';
-import { logError } from '../../../log';
 import { Diagnosis } from '../../models/diagnosis';
 import type { BoxSource } from '../box-source';
+import { compactAway } from '../box-source';
 
 /** The box of the diagnoses: key = the record's id. */
 export const DIAGNOSIS_BOX = 'diagnosis';
-
-/**
- * Compacts the box after a write that removed a verification code or token from its records, so that the
- * superseded frames holding it leave the file. The write itself has happened: a failed compaction is only
- * logged (the next one removes them).
- */
-async function compactAway(box: Box): Promise<void> {
-  try {
-    await box.compact();
-  } catch (error) {
-    logError(error, 'DiagnosisLocalSource: compacting the diagnosis box failed');
-  }
-}
 
 function allDiagnoses(box: Box): Diagnosis[] {
   return box.values().filter((value) => value instanceof Diagnosis);
@@ -94,7 +81,7 @@ export class DiagnosisLocalSource {
       before instanceof Diagnosis &&
       before.verificationCode !== undefined &&
       diagnosis.verificationCode === undefined;
-    if (codeDropped) await compactAway(box);
+    if (codeDropped) await compactAway(box, 'DiagnosisLocalSource');
   }
 
   /** Stores every record under its id in one write. */
@@ -107,7 +94,7 @@ export class DiagnosisLocalSource {
     const box = await this.#box();
     const present = box.containsKey(diagnosis.id);
     await box.delete(diagnosis.id);
-    if (present) await compactAway(box);
+    if (present) await compactAway(box, 'DiagnosisLocalSource');
   }
 
   /** Removes the records with those ids in one write, and compacts the box as `deleteDiagnosis` does. */
@@ -115,7 +102,7 @@ export class DiagnosisLocalSource {
     const box = await this.#box();
     const present = diagnoses.some((diagnosis) => box.containsKey(diagnosis.id));
     await box.deleteAll(diagnoses.map((diagnosis) => diagnosis.id));
-    if (present) await compactAway(box);
+    if (present) await compactAway(box, 'DiagnosisLocalSource');
   }
 
   /** The first record in key order, submitted or not, whose code is exactly `code`. */

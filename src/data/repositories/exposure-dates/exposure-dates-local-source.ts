@@ -1,5 +1,6 @@
 import type { Box } from '../../../box-store';
 import type { BoxSource } from '../box-source';
+import { compactAway } from '../box-source';
 
 /** The box of the two exposure dates carried over from the earlier app. */
 export const EXPOSURE_DATES_BOX = 'exposureDates';
@@ -30,11 +31,19 @@ export class ExposureDatesLocalSource {
     await (await this.#box()).put(ExposureDatesKeys.mostRecentLowExposureDate, date);
   }
 
+  /** Forgets the date, in the file too (the box is compacted). */
   async deleteMostRecentHighExposureDate(): Promise<void> {
-    await (await this.#box()).delete(ExposureDatesKeys.mostRecentHighExposureDate);
+    await this.#forget(ExposureDatesKeys.mostRecentHighExposureDate);
   }
 
+  /** Forgets the date, in the file too (the box is compacted). */
   async deleteMostRecentLowExposureDate(): Promise<void> {
-    await (await this.#box()).delete(ExposureDatesKeys.mostRecentLowExposureDate);
+    await this.#forget(ExposureDatesKeys.mostRecentLowExposureDate);
+  }
+
+  async #forget(key: string): Promise<void> {
+    const box = await this.#box();
+    await box.delete(key);
+    await compactAway(box, 'ExposureDatesLocalSource');
   }
 }

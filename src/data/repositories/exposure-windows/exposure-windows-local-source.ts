@@ -1,6 +1,7 @@
 import type { Box } from '../../../box-store';
 import { ExposureWindow } from '../../models/exposure-window';
 import type { BoxSource } from '../box-source';
+import { compactAway } from '../box-source';
 
 /** The box of the exposure windows. */
 export const EXPOSURE_WINDOWS_BOX = 'exposureWindows';
@@ -36,14 +37,22 @@ export class ExposureWindowsLocalSource {
 
   /**
    * Replaces the stored list with `change(stored list)`. The read and the put happen in one step, so no
-   * other save can land in between and be lost.
+   * other save can land in between and be lost. When a stored window is left out (aged out), the box is
+   * compacted, so that the superseded lists holding it leave the file.
    */
   async updateExposureWindows(change: (windows: ExposureWindow[]) => ExposureWindow[]): Promise<void> {
     const box = await this.#box();
-    await box.put(EXPOSURE_WINDOWS_KEY, [...change(windowsIn(box))]);
+    const stored = windowsIn(box);
+    const changed = change(stored);
+    await box.put(EXPOSURE_WINDOWS_KEY, [...changed]);
+    const kept = new Set(changed);
+    if (stored.some((window) => !kept.has(window))) await compactAway(box, 'ExposureWindowsLocalSource');
   }
 
+  /** Forgets the windows, in the file too (the box is compacted). */
   async deleteExposureWindows(): Promise<void> {
-    await (await this.#box()).delete(EXPOSURE_WINDOWS_KEY);
+    const box = await this.#box();
+    await box.delete(EXPOSURE_WINDOWS_KEY);
+    await compactAway(box, 'ExposureWindowsLocalSource');
   }
 }
