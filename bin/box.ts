@@ -7,10 +7,12 @@
  *                        every line is checked first, and one bad line means nothing is written
  *   check <dir> <name>   scans the file without changing it: frames, live keys, superseded frames, damage
  *
- * Exit code 0 on success, 1 on failure, 2 when `check` finds a damaged tail.
+ * Exit code 0 on success, 1 on failure, 2 when `check` finds a damaged tail or a value the app cannot read.
+ * Standard output carries only the JSON lines: the store's log goes to standard error.
  */
 import { apply, check, dump, EXIT_FAILED } from '../src/box-store/inspector/commands';
 import type { InspectorIo } from '../src/box-store/inspector/commands';
+import { setLogSink } from '../src/log';
 import { NodeFileLocks } from '../src/platform/node/node-file-lock';
 import { NodeFileSystem } from '../src/platform/node/node-file-system';
 
@@ -22,12 +24,30 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
+// A reader that stops early (`dump ... | head`) closes the pipe: the rest of the output is dropped quietly.
+// Any other failure to write the output fails the command.
+let stdoutClosed = false;
+let stdoutFailed = false;
+process.stdout.on('error', (error: NodeJS.ErrnoException) => {
+  if (stdoutClosed) return;
+  stdoutClosed = true;
+  if (error.code !== 'EPIPE') {
+    stdoutFailed = true;
+    process.stderr.write(`${error.message}\n`);
+    process.exitCode = EXIT_FAILED;
+  }
+});
+
 async function main(args: string[]): Promise<number> {
   const [command, dir, name, ...rest] = args;
+  // The store's messages ("Recovering corrupted box.") tell the engineer what it did, beside the JSON lines.
+  setLogSink((message) => process.stderr.write(`${message}\n`));
   const io: InspectorIo = {
     fs: new NodeFileSystem(),
     locks: new NodeFileLocks(),
-    out: (line) => process.stdout.write(`${line}\n`),
+    out: (line) => {
+      if (!stdoutClosed) process.stdout.write(`${line}\n`);
+    },
     err: (line) => process.stderr.write(`${line}\n`),
   };
   if (dir === undefined || name === undefined || rest.length > 0) {
@@ -49,7 +69,7 @@ async function main(args: string[]): Promise<number> {
 
 main(process.argv.slice(2)).then(
   (code) => {
-    process.exitCode = code;
+    process.exitCode = stdoutFailed ? EXIT_FAILED : code;
   },
   (error: unknown) => {
     process.stderr.write(`${error instanceof Error ? (error.stack ?? error.message) : String(error)}\n`);

@@ -5,11 +5,14 @@
 import type { FileLockFactory, FileSystem } from '../../platform/file-system';
 import { BoxStore, boxNameOf } from '../box-store';
 import type { Box } from '../box';
+import { BoxWriter } from '../box-writer';
 import { CodecRegistry } from '../codec';
 import { BoxCorruptError } from '../errors';
-import { scanFrames } from '../frame';
+import { MIN_FRAME_LENGTH, checkFrames, encodeFrame, readFrames } from '../frame';
+import type { CheckedFrames } from '../frame';
 import { checkKey } from '../values';
 import type { BoxKey, BoxValue } from '../values';
+import { appReadError } from './app-codecs';
 import { fromTypedJson, rawCodecs, toTypedJson } from './typed-json';
 
 /** Where the commands read and write. */
@@ -142,26 +145,63 @@ export function parseOperation(text: string): ApplyOperation {
   }
 }
 
+/** The values an operation puts, each with where it sits in its line ("" for the value of a put). */
+function putsOf(operation: ApplyOperation): [where: string, key: BoxKey, value: BoxValue][] {
+  if (operation.op === 'put') return [['', operation.key, operation.value]];
+  if (operation.op === 'putAll')
+    return operation.entries.map(([key, value], i) => [`entries[${i}][1]: `, key, value]);
+  return [];
+}
+
+/**
+ * Refuses up front what the store would refuse at write time, and what the app could not read back: every
+ * value is encoded as a put encodes it (into a scratch writer), then decoded with the app's codecs.
+ */
+function checkWritable(operation: ApplyOperation, writer: BoxWriter): void {
+  for (const [where, key, value] of putsOf(operation)) {
+    writer.reset();
+    try {
+      encodeFrame(writer, key, value);
+    } catch (error) {
+      throw new Error(`${where}${message(error)}`, { cause: error });
+    }
+    const unreadable = appReadError(writer.view());
+    if (unreadable !== undefined) throw new Error(`${where}the app cannot read this record: ${unreadable}`);
+  }
+}
+
 /**
  * Reads JSON lines of operations and performs each as one store operation, in order. Every line is
- * checked before anything is written: one bad line refuses the whole input.
+ * checked before anything is written (including a dry run of its values through the store's encoder and
+ * the app's codecs): one bad line refuses the whole input. The directory must exist; the box need not.
  */
 export async function apply(io: InspectorIo, dir: string, name: string, input: string): Promise<number> {
   const operations: ApplyOperation[] = [];
   const problems: string[] = [];
+  const scratch = new BoxWriter(inspectorRegistry());
   input.split('\n').forEach((text, index) => {
     if (text.trim() === '') return;
     try {
-      operations.push(parseOperation(text));
+      const operation = parseOperation(text);
+      checkWritable(operation, scratch);
+      operations.push(operation);
     } catch (error) {
       problems.push(`line ${index + 1}: ${message(error)}`);
     }
   });
+  const setUp: string[] = [];
   try {
     boxNameOf(name);
   } catch (error) {
-    problems.unshift(message(error));
+    setUp.push(message(error));
   }
+  try {
+    // The store would make a missing directory; a mistyped path must not become a new, empty box.
+    if (!(await io.fs.exists(dir))) setUp.push(`No directory ${dir}`);
+  } catch (error) {
+    setUp.push(message(error));
+  }
+  problems.unshift(...setUp);
   if (problems.length > 0) {
     for (const problem of problems) io.err(problem);
     io.err('Nothing was written.');
@@ -198,9 +238,28 @@ export async function apply(io: InspectorIo, dir: string, name: string, input: s
   }
 }
 
+/** A stored value that the app's codecs cannot read (the app's open fails on it). */
+interface UnreadableValue {
+  readonly key: BoxKey;
+  readonly offset: number;
+  readonly error: string;
+}
+
+/** Why the scan stopped before the end of the file, or `null` when it did not. */
+function damageOf(data: Uint8Array, checked: CheckedFrames): string | null {
+  if (!checked.damaged) return null;
+  if (checked.badLength !== undefined)
+    return `frame length ${checked.badLength} is below ${MIN_FRAME_LENGTH}`;
+  const left = data.length - checked.end;
+  if (left < 4) return `frame cut off: ${left} bytes left`;
+  const length = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(checked.end, true);
+  return length > left ? `frame of ${length} bytes cut off: ${left} bytes left` : 'checksum mismatch';
+}
+
 /**
- * Scans a box file without changing it: frames, live keys, superseded frames, and where a damaged tail
- * starts. Reads the compaction file when it is the only one (an open would restore it).
+ * Scans a box file without changing it: frames, live keys, superseded frames, where a damaged tail starts
+ * and why, and the values the app's codecs cannot read. Reads the compaction file when it is the only one
+ * (an open would restore it).
  */
 export async function check(io: InspectorIo, dir: string, name: string): Promise<number> {
   try {
@@ -216,17 +275,30 @@ export async function check(io: InspectorIo, dir: string, name: string): Promise
     const data = await io.fs.readFile(path);
     const keys = new Set<BoxKey>();
     let superseded = 0;
-    const scan = scanFrames(
+    const unreadable: UnreadableValue[] = [];
+    const checked = checkFrames(data);
+    // The frames before a length below 8 are reported like those before any damaged tail.
+    const scan = readFrames(
       data,
+      { ...checked, badLength: undefined },
       inspectorRegistry(),
       lower,
-      (frame) => {
-        if (keys.has(frame.key)) superseded++;
-        if (frame.value === undefined) keys.delete(frame.key);
-        else keys.add(frame.key);
+      {
+        frame: (key, _keyHash, value, offset, length) => {
+          if (keys.has(key)) superseded++;
+          if (value === undefined) {
+            keys.delete(key);
+            return;
+          }
+          keys.add(key);
+          // The app decodes every frame at its open, superseded ones too.
+          const error = appReadError(data.subarray(offset, offset + length));
+          if (error !== undefined) unreadable.push({ key, offset, error });
+        },
       },
       { exactTypes: true },
     );
+    const damage = damageOf(data, checked);
     io.out(
       JSON.stringify({
         file: path,
@@ -235,10 +307,16 @@ export async function check(io: InspectorIo, dir: string, name: string): Promise
         liveKeys: keys.size,
         superseded,
         damagedAt: scan.damaged ? scan.end : null,
+        damage,
+        unreadable,
         leftoverCompactionFile: live && compaction,
       }),
     );
-    return scan.damaged ? EXIT_DAMAGED : EXIT_OK;
+    if (checked.badLength !== undefined) {
+      // Unlike a cut-off tail, the app's open does not drop this one: it fails.
+      io.err(new BoxCorruptError(lower, checked.end, damage ?? '').message);
+    }
+    return damage !== null || unreadable.length > 0 ? EXIT_DAMAGED : EXIT_OK;
   } catch (error) {
     if (error instanceof BoxCorruptError) {
       io.out(JSON.stringify({ error: error.reason, offset: error.offset }));

@@ -145,7 +145,12 @@ function integer(json: unknown, path: string, min = -(2 ** 53), max = 2 ** 53): 
 }
 
 function double(json: unknown, path: string): number {
-  if (typeof json === 'number') return json;
+  if (typeof json === 'number') {
+    // JSON.parse turns a number beyond the double range (1e400) into Infinity: say so rather than store it.
+    if (!Number.isFinite(json))
+      fail(path, 'a number beyond the double range: write "Infinity" or "-Infinity" for an infinite double');
+    return json;
+  }
   switch (json) {
     case 'NaN':
       return NaN;
