@@ -271,6 +271,25 @@ describe('uploading a diagnosis', () => {
     expect((await phone.diagnosisRepository.diagnoses()).map((d) => d.id)).toEqual([diagnosis.id]);
   });
 
+  it('shares one upload between two submits of the same diagnosis at once', async () => {
+    double.codes.set(CODE, { token: 'token-1', testtype: 'confirmed', symptomDate: '2026-01-10' });
+    const phone = await app();
+    const diagnosis = prepareDiagnosisForUpload(await verified(phone), { noSymptoms: false });
+    await Promise.all([
+      phone.uploadDiagnosis.call(new UploadDiagnosisUseCaseParams(diagnosis)),
+      phone.uploadDiagnosis.call(new UploadDiagnosisUseCaseParams(diagnosis)),
+    ]);
+    expect(double.paths()).toEqual([
+      '/verification/api/verify',
+      '/verification/api/certificate',
+      '/upload/v1/publish',
+    ]);
+    expect((await phone.diagnosisRepository.diagnoses()).map((d) => d.id)).toEqual([diagnosis.id]);
+    // Once it has ended, a call runs again.
+    await phone.uploadDiagnosis.call(new UploadDiagnosisUseCaseParams(diagnosis)).catch(() => undefined);
+    expect(double.paths().length).toBeGreaterThan(3);
+  });
+
   it('starts afresh after the key server refused the certified publish (an expired certificate)', async () => {
     double.codes.set(CODE, { token: 'token-1', testtype: 'confirmed', symptomDate: '2026-01-10' });
     const phone = await app();

@@ -91,12 +91,32 @@ export class UploadDiagnosisUseCase implements UseCase<void, UploadDiagnosisUseC
   readonly #deps: UploadDiagnosisUseCaseDependencies;
   /** Certified uploads that have not ended, by diagnosis id (in memory only: they hold the certificate). */
   readonly #certified = new Map<string, CertifiedUpload>();
+  /** The uploads under way, by diagnosis id. */
+  readonly #running = new Map<string, Promise<void>>();
 
   constructor(dependencies: UploadDiagnosisUseCaseDependencies) {
     this.#deps = dependencies;
   }
 
-  async call({ diagnosis }: UploadDiagnosisUseCaseParams): Promise<void> {
+  /**
+   * A second upload of a diagnosis while one is under way (a step 2 left while submitting, and the same code
+   * submitted again) shares its outcome: the token certifies one set of keys once, so a second run beside it
+   * would be refused at the certificate (and delete the diagnosis as if its token had died) or publish the
+   * same keys twice.
+   */
+  call(params: UploadDiagnosisUseCaseParams): Promise<void> {
+    const id = params.diagnosis.id;
+    const running = this.#running.get(id);
+    if (running !== undefined) {
+      log('UploadDiagnosisUseCase:joining the upload under way');
+      return running;
+    }
+    const upload = this.#upload(params).finally(() => this.#running.delete(id));
+    this.#running.set(id, upload);
+    return upload;
+  }
+
+  async #upload({ diagnosis }: UploadDiagnosisUseCaseParams): Promise<void> {
     const deps = this.#deps;
     const token = diagnosis.longTermToken;
     if (token === undefined) throw new Error("Token is null. Can't certificate an upload of a diagnosis");
