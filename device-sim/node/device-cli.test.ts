@@ -283,6 +283,16 @@ describe('the headless device', () => {
     expect(refused.err).toEqual([`device: ${bad} is not a JSON file`]);
   }, 30_000);
 
+  it('labels key days by their day of UTC, as the app reads them (14:00 in New York is 18:00Z)', async () => {
+    await start('alice');
+    await run('--dir', phoneDir('alice'), 'sim', 'en', 'on');
+    const keys = await run('--dir', phoneDir('alice'), 'sim', 'keys');
+    const today = Math.floor(Date.UTC(2026, 5, 10) / 600_000);
+    expect(keys.lines).toContainEqual(
+      expect.stringMatching(new RegExp(`^  2026-06-10 rolling start ${today}:`)),
+    );
+  });
+
   it('records an encounter on both phones, and refuses one that has not ended', async () => {
     await start('alice');
     await start('bob');

@@ -10,6 +10,7 @@ import { parseArgs } from 'node:util';
 import axios from 'axios';
 import { format } from 'date-fns';
 
+import { exposureDay } from '../../src/extension/blob';
 import { Failure } from '../../src/data/failure';
 import { ErrorCode } from '../../src/data/failure';
 import type { DailyExposure } from '../../src/data/models/daily-exposure';
@@ -354,6 +355,8 @@ export interface DeviceRunOptions {
 const iso = (date: Date | undefined): string | null => (date === undefined ? null : date.toISOString());
 const local = (date: Date | number): string => format(date, 'yyyy-MM-dd HH:mm');
 const day = (date: Date | number): string => format(date, 'yyyy-MM-dd');
+/** The calendar date of an exposure or key day: the service dates them by their day of UTC, as the app reads them. */
+const utcDay = (date: Date | number): string => day(exposureDay(new Date(date)));
 const onOffText = (on: boolean): string => (on ? 'on' : 'off');
 
 function notificationName(id: number): string {
@@ -595,8 +598,8 @@ async function runCheck(device: HeadlessDevice): Promise<CommandResult> {
   lines.push(`risk level: ${riskLevel}`);
   const high = metrics?.mostRecentHighExposureDate;
   const low = metrics?.mostRecentLowExposureDate;
-  if (high !== undefined) lines.push(`most recent high exposure: ${day(high)}`);
-  if (low !== undefined) lines.push(`most recent low exposure: ${day(low)}`);
+  if (high !== undefined) lines.push(`most recent high exposure: ${utcDay(high)}`);
+  if (low !== undefined) lines.push(`most recent low exposure: ${utcDay(low)}`);
   lines.push(...(events.length === 0 ? ['no new alert'] : events.map(notificationEventText)));
   return {
     lines,
@@ -750,11 +753,11 @@ async function runStatus(device: HeadlessDevice): Promise<CommandResult> {
     ['most recent high exposure', metrics?.mostRecentHighExposureDate],
     ['most recent low exposure', metrics?.mostRecentLowExposureDate],
   ];
-  for (const [label, date] of metricLines) if (date !== undefined) lines.push(`${label}: ${day(date)}`);
+  for (const [label, date] of metricLines) if (date !== undefined) lines.push(`${label}: ${utcDay(date)}`);
   lines.push(days.length === 0 ? 'daily exposures: none' : 'daily exposures:');
   for (const exposure of days) {
     lines.push(
-      `  ${day(exposure.date)} ${exposure.exposureLevel.name}: high infectiousness ${minutesText(exposure.highInfectiousness)} min; standard ${minutesText(exposure.lowInfectiousness)} min`,
+      `  ${utcDay(exposure.date)} ${exposure.exposureLevel.name}: high infectiousness ${minutesText(exposure.highInfectiousness)} min; standard ${minutesText(exposure.lowInfectiousness)} min`,
     );
   }
   lines.push(diagnoses.length === 0 ? 'diagnoses: none' : 'diagnoses:');
@@ -969,7 +972,7 @@ function runKeys(device: HeadlessDevice): CommandResult {
   const lines = [`${keys.length} temporary exposure key(s), oldest first:`];
   for (const key of keys) {
     lines.push(
-      `  ${day(key.rollingStartIntervalNumber * 600_000)} rolling start ${key.rollingStartIntervalNumber}: ${key.keyData}`,
+      `  ${utcDay(key.rollingStartIntervalNumber * 600_000)} rolling start ${key.rollingStartIntervalNumber}: ${key.keyData}`,
     );
   }
   return { lines, json: { keys } };
