@@ -1,5 +1,5 @@
-import { spawnSync } from 'node:child_process';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { spawn, spawnSync } from 'node:child_process';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -433,5 +433,49 @@ describe('the headless device', () => {
     const wrong = device('--dir', phoneDir('dave'), 'frob');
     expect(wrong.status).toBe(1);
     expect(wrong.stderr.trim().split('\n')).toHaveLength(1);
+  }, 60_000);
+
+  it('saves the phone when interrupted in the middle of a command (Ctrl-C)', async () => {
+    // A remote database that takes connections and never answers keeps the first start waiting.
+    const silent = createServer(() => undefined);
+    await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
+    const { port } = silent.address() as { port: number };
+    try {
+      const dir = phoneDir('erin');
+      const child = spawn(
+        process.execPath,
+        [
+          '--import',
+          'tsx',
+          'bin/device.ts',
+          '--dir',
+          dir,
+          '--database-url',
+          `http://127.0.0.1:${port}/db`,
+          'start',
+        ],
+        { cwd: ROOT, env: { ...process.env, TZ: 'America/New_York' }, stdio: ['ignore', 'ignore', 'pipe'] },
+      );
+      let stderr = '';
+      child.stderr.on('data', (chunk: Buffer) => (stderr += chunk.toString()));
+      const ended = new Promise<number | null>((done) => child.on('exit', (code) => done(code)));
+      // The app has started once its documents folder exists (the phone is not saved before the command ends).
+      await expect
+        .poll(
+          () =>
+            stat(join(dir, 'documents')).then(
+              () => true,
+              () => false,
+            ),
+          { timeout: 20_000 },
+        )
+        .toBe(true);
+      child.kill('SIGINT');
+      expect(await ended).toBe(130);
+      expect(stderr).toContain('device: interrupted: saving the phone first');
+      expect(await phoneStateStore(dir).load()).toBeDefined();
+    } finally {
+      await new Promise((done) => silent.close(done));
+    }
   }, 60_000);
 });

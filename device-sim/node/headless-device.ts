@@ -264,6 +264,10 @@ export function originOf(url: string): string {
   }
 }
 
+/** The devices open in this process (see `closeDevicesOnInterrupt`). */
+const openDevices = new Set<HeadlessDevice>();
+let interruptHandled = false;
+
 /** One simulated phone with the app, in a device directory; see `HeadlessDevice.open`. */
 export class HeadlessDevice {
   /** The device directory (absolute). */
@@ -374,13 +378,20 @@ export class HeadlessDevice {
     }
 
     const device = new HeadlessDevice({ dir, phone, settings, created: !known, store, lock, files });
-    if (options.startApp !== false) await device.#startApp(options.onLog);
+    openDevices.add(device);
+    try {
+      if (options.startApp !== false) await device.#startApp(options.onLog);
+    } catch (error) {
+      openDevices.delete(device);
+      throw error;
+    }
     try {
       if (!known) await store.save(phone);
       // The other phone of an encounter keeps its settings: only a device whose app runs here takes new ones.
       const changed = stored === undefined || !sameSettings(stored, settings);
       if (!known || (changed && options.startApp !== false)) await writeDeviceSettings(dir, settings);
     } catch (error) {
+      openDevices.delete(device);
       await device.#shutDown();
       throw error;
     }
@@ -512,6 +523,7 @@ export class HeadlessDevice {
   async close(): Promise<void> {
     if (this.#closed) return;
     this.#closed = true;
+    openDevices.delete(this);
     try {
       if (this.#started !== undefined) await this.settle();
       await this.#shutDown();
@@ -533,6 +545,28 @@ export class HeadlessDevice {
 
 function sameSettings(a: DeviceSettings, b: DeviceSettings): boolean {
   return a.flavor === b.flavor && a.language === b.language && a.databaseUrl === b.databaseUrl;
+}
+
+/**
+ * From now on, an interrupt (Ctrl-C, SIGTERM) of this process first saves and closes every device open in it,
+ * then ends the process (exit code 130 or 143): otherwise the app's box writes would stay while the phone's
+ * state (its clock, its notifications, the keys it made) went back to its last save. A second interrupt ends
+ * the process at once. For the command line only; `report` tells what happens.
+ */
+export function closeDevicesOnInterrupt(report: (line: string) => void): void {
+  if (interruptHandled) return;
+  interruptHandled = true;
+  for (const [signal, code] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ] as const) {
+    process.once(signal, () => {
+      report(`device: interrupted: saving the phone${openDevices.size === 1 ? '' : 's'} first`);
+      void Promise.allSettled([...openDevices].map((device) => device.close())).then(() =>
+        process.exit(code),
+      );
+    });
+  }
 }
 
 /**
