@@ -239,7 +239,10 @@ describe('LabController', () => {
       'es',
       undefined,
     ]);
-    expect(controller.bridge.now()).toBe(controller.clock.now());
+    // The lab clock runs in real time: the bridge's reading comes a moment after the clock's.
+    const clockNow = controller.clock.now();
+    expect(controller.bridge.now() - clockNow).toBeGreaterThanOrEqual(0);
+    expect(controller.bridge.now() - clockNow).toBeLessThan(1_000);
   });
 
   it.each([

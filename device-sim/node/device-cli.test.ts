@@ -1,6 +1,6 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
-import { createServer } from 'node:net';
+import { createServer, type Socket } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -437,7 +437,8 @@ describe('the headless device', () => {
 
   it('saves the phone when interrupted in the middle of a command (Ctrl-C)', async () => {
     // A remote database that takes connections and never answers keeps the first start waiting.
-    const silent = createServer(() => undefined);
+    const sockets = new Set<Socket>();
+    const silent = createServer((socket) => void sockets.add(socket));
     await new Promise<void>((done) => silent.listen(0, '127.0.0.1', done));
     const { port } = silent.address() as { port: number };
     try {
@@ -475,6 +476,8 @@ describe('the headless device', () => {
       expect(stderr).toContain('device: interrupted: saving the phone first');
       expect(await phoneStateStore(dir).load()).toBeDefined();
     } finally {
+      // Unread connections never see their end: close them, or the server never closes.
+      for (const socket of sockets) socket.destroy();
       await new Promise((done) => silent.close(done));
     }
   }, 60_000);
