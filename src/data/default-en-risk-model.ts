@@ -56,8 +56,7 @@ function windowScore(config: RiskModelConfiguration, window: ExposureWindow): nu
   if (weight === 0) return 0;
   let sum = 0.0;
   for (const scan of window.scanInstances) {
-    const attenuation = attenuationWeight(config, scan.typicalAttenuation);
-    if (attenuation !== 0) sum += scan.secondsSinceLastScan * attenuation;
+    sum += scan.secondsSinceLastScan * attenuationWeight(config, scan.typicalAttenuation);
   }
   return sum * weight;
 }

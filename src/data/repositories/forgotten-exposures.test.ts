@@ -4,15 +4,10 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { ResetExposuresUseCase } from '../../domain/use-cases/reset-exposures/reset-exposures-use-case';
 import { TempBoxes } from '../../platform/node/testing/temp-boxes';
-import { CalibrationConfidence } from '../models/calibration-confidence';
 import { DailyExposure } from '../models/daily-exposure';
-import { DiagnosisReportType } from '../models/diagnosis-report-type';
 import { ExposureLevel } from '../models/exposure-level';
 import { ExposureTime } from '../models/exposure-time';
-import { ExposureWindow } from '../models/exposure-window';
-import { Infectiousness } from '../models/infectiousness';
 import { RiskMetrics } from '../models/risk-metrics';
-import { ScanInstance } from '../models/scan-instance';
 import { AppConfigLocalSource } from './app-config/app-config-local-source';
 import { AppConfigRepository } from './app-config/app-config-repository';
 import { DailyExposuresLocalSource } from './daily-exposures/daily-exposures-local-source';
@@ -21,6 +16,7 @@ import { ExposureDatesLocalSource } from './exposure-dates/exposure-dates-local-
 import { ExposureDatesRepository } from './exposure-dates/exposure-dates-repository';
 import { ExposureWindowsLocalSource } from './exposure-windows/exposure-windows-local-source';
 import { ExposureWindowsRepository } from './exposure-windows/exposure-windows-repository';
+import { exposureWindowOn } from './testing/exposure-fixtures';
 
 // The box files are append-only: what the user's data no longer holds must not stay readable in them.
 
@@ -36,16 +32,7 @@ const DAY = 86_400_000;
 const early = Date.UTC(2026, 2, 3) + 123;
 const late = Date.UTC(2026, 2, 20) + 456;
 
-const window = (date: number) =>
-  new ExposureWindow({
-    date,
-    scanInstances: [
-      new ScanInstance({ typicalAttenuation: 55, minimumAttenuation: 50, secondsSinceLastScan: 300 }),
-    ],
-    diagnosisReportType: DiagnosisReportType.confirmedTest,
-    infectiousness: Infectiousness.high,
-    calibrationConfidence: CalibrationConfidence.medium,
-  });
+const window = exposureWindowOn;
 
 const daily = (date: number) =>
   new DailyExposure({

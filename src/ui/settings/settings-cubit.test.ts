@@ -186,6 +186,14 @@ const analyticsChoice = (before: boolean): StoredChoiceCase => ({
   stored: (w) => w.config.isAppAnalyticsEnabled(),
 });
 
+/** A holder on memory files showing its first values, with `choice` seeded before. */
+async function shownWith(choice: StoredChoiceCase): Promise<MemoryWorld> {
+  const world = await cubitOnMemoryFiles(await launch());
+  await choice.seed(world);
+  await world.cubit.initValues();
+  return world;
+}
+
 // The community case maps true/false to "south"/"north", so that every case reads as a switch.
 const storedChoices: [string, StoredChoiceCase][] = [
   [
@@ -385,11 +393,8 @@ describe('SettingsCubit', () => {
     it.each(storedChoices)(
       '%s: goes back to what is stored and reports the failure',
       async (_name, choice) => {
-        const app = await launch();
-        const world = await cubitOnMemoryFiles(app);
-        await choice.seed(world);
+        const world = await shownWith(choice);
         const { cubit } = world;
-        await cubit.initValues();
         expect(choice.shown(cubit.state)).toBe(choice.before);
 
         world.failWrite();
@@ -435,11 +440,8 @@ describe('SettingsCubit', () => {
     it.each(storedChoices)(
       '%s: a later choice made before the revert arrives wins on screen',
       async (_name, choice) => {
-        const app = await launch();
-        const world = await cubitOnMemoryFiles(app);
-        await choice.seed(world);
+        const world = await shownWith(choice);
         const { cubit } = world;
-        await cubit.initValues();
 
         world.failWrite();
         const failure = nextFailure(cubit);

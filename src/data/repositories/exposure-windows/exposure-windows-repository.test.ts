@@ -1,12 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { TempBoxes } from '../../../platform/node/testing/temp-boxes';
-import { CalibrationConfidence } from '../../models/calibration-confidence';
-import { DiagnosisReportType } from '../../models/diagnosis-report-type';
-import { ExposureWindow } from '../../models/exposure-window';
-import { Infectiousness } from '../../models/infectiousness';
-import { ScanInstance } from '../../models/scan-instance';
+import type { ExposureWindow } from '../../models/exposure-window';
 import { EXPOSURE_WINDOWS_BOX, ExposureWindowsLocalSource } from './exposure-windows-local-source';
+import { exposureWindowOn } from '../testing/exposure-fixtures';
 import { ExposureWindowsRepository } from './exposure-windows-repository';
 
 let boxes: TempBoxes;
@@ -20,16 +17,7 @@ async function start() {
   return { store, repository: new ExposureWindowsRepository(new ExposureWindowsLocalSource(store), store) };
 }
 
-const window = (date: number) =>
-  new ExposureWindow({
-    date,
-    scanInstances: [
-      new ScanInstance({ typicalAttenuation: 55, minimumAttenuation: 50, secondsSinceLastScan: 300 }),
-    ],
-    diagnosisReportType: DiagnosisReportType.confirmedTest,
-    infectiousness: Infectiousness.high,
-    calibrationConfidence: CalibrationConfidence.medium,
-  });
+const window = exposureWindowOn;
 
 const cutOff = new Date(2026, 2, 1);
 const at = (offsetMs: number) => window(cutOff.getTime() + offsetMs);
