@@ -402,6 +402,21 @@ describe('the headless device', () => {
       '2026-05-26',
     );
     expect(early.err).toEqual(['device: bad date: --symptoms must lie from 2026-05-27 to 2026-06-10']);
+    // Refused at a later --now: the phone's clock stays where it was.
+    const clockBefore = (await phoneStateStore(phoneDir('alice')).load())!.clock.now().getTime();
+    const later = await cli(
+      '--dir',
+      phoneDir('alice'),
+      '--now',
+      '2027-06-01T12:00',
+      'report',
+      '--code',
+      '12345678',
+      '--symptoms',
+      '2020-01-01',
+    );
+    expect(later.err).toEqual(['device: bad date: --symptoms must lie from 2027-05-18 to 2027-06-01']);
+    expect((await phoneStateStore(phoneDir('alice')).load())!.clock.now().getTime()).toBe(clockBefore);
     const tomorrow = await cli(
       '--dir',
       phoneDir('alice'),

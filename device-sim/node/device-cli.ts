@@ -644,6 +644,12 @@ async function runDecoy(device: HeadlessDevice): Promise<CommandResult> {
   };
 }
 
+/** Checks the report's dates against the phone's time `now`: the days the reporting date pickers offer. */
+function checkReportDays(command: Extract<DeviceCommand, { name: 'report' }>, now: Date): void {
+  if (command.symptomsDate !== undefined) checkReportDay(command.symptomsDate, '--symptoms', now);
+  if (command.testDate !== undefined) checkReportDay(command.testDate, '--test-date', now);
+}
+
 /** The days the reporting date pickers offer: the last 14 days and today. */
 function checkReportDay(date: Date, option: string, now: Date): void {
   const today = new Date(now.getFullYear(), now.getMonth(), now.getDate());
@@ -678,8 +684,7 @@ async function runReport(
   command: Extract<DeviceCommand, { name: 'report' }>,
 ): Promise<CommandResult> {
   const now = device.phone.clock.now();
-  if (command.symptomsDate !== undefined) checkReportDay(command.symptomsDate, '--symptoms', now);
-  if (command.testDate !== undefined) checkReportDay(command.testDate, '--test-date', now);
+  checkReportDays(command, now);
   const servers = await serverConfiguration(device);
   const verificationServer = { url: servers.verificationUrl, what: 'verification server' };
   const keyServer = { url: servers.tekUploadUrl, what: 'key server' };
@@ -987,6 +992,9 @@ export async function executeDeviceCommand(
   options: DeviceRunOptions = {},
 ): Promise<CommandResult> {
   const { command } = line;
+  // With --now the phone will be at that time: dates it refuses are refused before the device is opened, so
+  // that a refused report leaves the phone's clock where it was.
+  if (command.name === 'report' && line.now !== undefined) checkReportDays(command, line.now);
   const open: Omit<OpenDeviceOptions, 'dir'> = {
     ...(line.flavor === undefined ? {} : { flavor: line.flavor }),
     ...(line.databaseUrl === undefined ? {} : { databaseUrl: line.databaseUrl }),
