@@ -6,7 +6,11 @@ import type {
   NotificationInitializationSettings,
   NotificationSelectedHandler,
 } from '../../src/platform/local-notifications';
-import { checkFutureMoment, checkNotificationId } from '../../src/platform/local-notifications';
+import {
+  channelFromDetails,
+  checkFutureMoment,
+  checkNotificationId,
+} from '../../src/platform/local-notifications';
 
 /** One notification, on display or waiting for its moment. */
 export interface NotificationRecord {
@@ -230,18 +234,8 @@ export class SimulatedLocalNotifications implements LocalNotificationFacility {
 
   // Android creates a missing channel from the notification's own settings.
   #ensureChannel(details: NotificationDetails): void {
-    const { channelId, channelName, channelDescription, importance } = details.android;
-    if (this.#channels.has(channelId)) return;
-    this.#channels.set(channelId, {
-      id: channelId,
-      name: channelName,
-      description: channelDescription,
-      importance,
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      showBadge: true,
-    });
+    const channel = channelFromDetails(details);
+    if (!this.#channels.has(channel.id)) this.#channels.set(channel.id, channel);
   }
 
   /** The saved form. */

@@ -108,6 +108,21 @@ export class NotificationArgumentError extends Error {
 const INT32_MIN = -0x8000_0000;
 const INT32_MAX = 0x7fff_ffff;
 
+/** The channel Android creates for a notification posted to a channel that does not exist yet. */
+export function channelFromDetails(details: NotificationDetails): NotificationChannel {
+  const { channelId, channelName, channelDescription, importance } = details.android;
+  return {
+    id: channelId,
+    name: channelName,
+    description: channelDescription,
+    importance,
+    playSound: true,
+    enableVibration: true,
+    enableLights: false,
+    showBadge: true,
+  };
+}
+
 /** Refuses an id that is not a 32-bit signed integer, as the phone's facilities do. */
 export function checkNotificationId(id: number): void {
   if (!Number.isInteger(id) || id < INT32_MIN || id > INT32_MAX) {

@@ -23,7 +23,7 @@ import type {
   NotificationInitializationSettings,
   NotificationSelectedHandler,
 } from '../local-notifications';
-import { checkFutureMoment, checkNotificationId } from '../local-notifications';
+import { channelFromDetails, checkFutureMoment, checkNotificationId } from '../local-notifications';
 import { logError } from '../../log';
 
 /** The part of the `LocalNotifications` plugin this adapter uses. */
@@ -173,16 +173,7 @@ export class CapacitorLocalNotificationFacility implements LocalNotificationFaci
       const { channels } = await this.#plugin.listChannels();
       for (const channel of channels) this.#knownChannels.add(channel.id);
       if (this.#knownChannels.has(android.channelId)) return;
-      await this.createChannel({
-        id: android.channelId,
-        name: android.channelName,
-        description: android.channelDescription,
-        importance: android.importance,
-        playSound: true,
-        enableVibration: true,
-        enableLights: false,
-        showBadge: true,
-      });
+      await this.createChannel(channelFromDetails(details));
     } catch (error) {
       logError(error, 'CapacitorLocalNotificationFacility:ensureChannel');
     }

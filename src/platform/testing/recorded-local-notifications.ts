@@ -7,7 +7,7 @@ import type {
   NotificationInitializationSettings,
   NotificationSelectedHandler,
 } from '../local-notifications';
-import { checkFutureMoment, checkNotificationId } from '../local-notifications';
+import { channelFromDetails, checkFutureMoment, checkNotificationId } from '../local-notifications';
 
 /** One notification the recorded facility holds, shown or pending. */
 export interface RecordedNotification {
@@ -155,18 +155,8 @@ export class RecordedLocalNotificationFacility implements LocalNotificationFacil
 
   // Android creates a missing channel from the notification's own settings.
   #ensureChannel(details: NotificationDetails): void {
-    const { channelId, channelName, channelDescription, importance } = details.android;
-    if (this.channels.has(channelId)) return;
-    this.channels.set(channelId, {
-      id: channelId,
-      name: channelName,
-      description: channelDescription,
-      importance,
-      playSound: true,
-      enableVibration: true,
-      enableLights: false,
-      showBadge: true,
-    });
+    const channel = channelFromDetails(details);
+    if (!this.channels.has(channel.id)) this.channels.set(channel.id, channel);
   }
 
   async #run<T>(operation: Operation, body: () => T): Promise<T> {

@@ -7,10 +7,10 @@ import { KeyIds } from '../../services/constants/key-id-constants';
 import { ShareAppUtil } from '../../services/utils/share-app-util';
 import { AssetImage } from '../common/asset-image';
 import { FooterBar } from '../common/footer-bar';
-import { QnCloseButton } from '../common/qn-close-button';
 import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
+import { ReportingCloseRow } from './reporting-step-header';
 import './reporting.css';
 
 /** The thanks after a reported positive test; it sits directly on the home screen. */
@@ -22,17 +22,7 @@ export function DiagnosisReportingComplete(): JSX.Element {
   return (
     <IonPage className="qn-reporting-page">
       <IonContent className="qn-reporting-content">
-        <div className="qn-reporting-close-row">
-          <button
-            type="button"
-            className="qn-reporting-close"
-            aria-label={texts.closeMarkLabel}
-            data-testid={KeyIds.reportingCompleteCloseButtonId}
-            onClick={() => navigation.pop()}
-          >
-            <QnCloseButton />
-          </button>
-        </div>
+        <ReportingCloseRow testId={KeyIds.reportingCompleteCloseButtonId} />
         <AssetImage
           src="assets/graphics/reporting_success.png"
           alt=""

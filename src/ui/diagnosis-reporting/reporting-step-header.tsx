@@ -7,25 +7,33 @@ import { QnCloseButton } from '../common/qn-close-button';
 import { useTexts } from '../l10n-context';
 import './reporting.css';
 
-/** The common top of both reporting steps: the close mark, the privacy line and the title. */
-export function ReportingStepHeader(): JSX.Element {
+/** The close mark at the top of the reporting pages: it closes the page on top. */
+export function ReportingCloseRow({ testId }: { testId: string }): JSX.Element {
   const texts = useTexts();
   const navigation = useNavigation();
   return (
+    <div className="qn-reporting-close-row">
+      <button
+        type="button"
+        className="qn-reporting-close"
+        aria-label={texts.closeMarkLabel}
+        data-testid={testId}
+        onClick={() => {
+          if (!navigation.pop()) logError(new Error('nothing to close'), 'ReportingCloseRow');
+        }}
+      >
+        <QnCloseButton />
+      </button>
+    </div>
+  );
+}
+
+/** The common top of both reporting steps: the close mark, the privacy line and the title. */
+export function ReportingStepHeader(): JSX.Element {
+  const texts = useTexts();
+  return (
     <div className="qn-reporting-header">
-      <div className="qn-reporting-close-row">
-        <button
-          type="button"
-          className="qn-reporting-close"
-          aria-label={texts.closeMarkLabel}
-          data-testid={KeyIds.reportingStepHeaderCloseButtonId}
-          onClick={() => {
-            if (!navigation.pop()) logError(new Error('nothing to close'), 'ReportingStepHeader');
-          }}
-        >
-          <QnCloseButton />
-        </button>
-      </div>
+      <ReportingCloseRow testId={KeyIds.reportingStepHeaderCloseButtonId} />
       <p className="qn-reporting-overline" data-testid={KeyIds.reportingStepHeaderPrivateAnonymousTitleId}>
         {texts.reportingPrivateAnonymous}
       </p>

@@ -11,11 +11,11 @@ import { useNavigation } from '../../navigation-service';
 import { KeyIds, WidgetKey } from '../../services/constants/key-id-constants';
 import { FooterBar } from '../common/footer-bar';
 import { isWebLink } from '../common/next-steps-list';
-import { QnCloseButton } from '../common/qn-close-button';
 import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useLanguage, useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
 import { useStateHolder } from '../use-state-holder';
+import { ReportingCloseRow } from './reporting-step-header';
 import { VerificationCodeStepsCubit } from './verification-code-steps-cubit';
 import './reporting.css';
 
@@ -61,17 +61,7 @@ export function VerificationCodeStepsPage(): JSX.Element {
   return (
     <IonPage className="qn-reporting-page">
       <IonContent className="qn-reporting-content">
-        <div className="qn-reporting-close-row">
-          <button
-            type="button"
-            className="qn-reporting-close"
-            data-testid={KeyIds.whatIsVerificationCodeCloseButtonId}
-            aria-label={texts.closeMarkLabel}
-            onClick={() => navigation.pop()}
-          >
-            <QnCloseButton />
-          </button>
-        </div>
+        <ReportingCloseRow testId={KeyIds.whatIsVerificationCodeCloseButtonId} />
         <h1 className="qn-reporting-title" data-testid={KeyIds.whereIsMyCodeTitleId}>
           {texts.whereIsMyCode}
         </h1>
