@@ -55,7 +55,10 @@ import { NextStepsVaccinationUseCase } from '../domain/use-cases/next-steps/next
 import { NextStepsVerificationCodeUseCase } from '../domain/use-cases/next-steps/next-steps-verification-code-use-case';
 import { DiagnosesUseCase } from '../domain/use-cases/diagnosis/diagnoses-use-case';
 import { ObservableDiagnosesUseCase } from '../domain/use-cases/diagnosis/observable-diagnoses-use-case';
-import { UpdateExposureStateUseCase } from '../domain/use-cases/exposure-state/update-exposure-state-use-case';
+import {
+  ExposureCheckInProgress,
+  UpdateExposureStateUseCase,
+} from '../domain/use-cases/exposure-state/update-exposure-state-use-case';
 import {
   CancelLocalNotificationUseCase,
   SendExposureNotificationUseCase,
@@ -427,8 +430,10 @@ export function setupDependencies(platform: Platform): Registry {
         analytics: g.get(AnalyticsService),
         sendExposureNotification: g.get(SendExposureNotificationUseCase),
         clock: platform.clock,
+        inProgress: g.get(ExposureCheckInProgress),
       }),
   );
+  r.lazySingleton(ExposureCheckInProgress, () => new ExposureCheckInProgress());
 
   // Reporting a positive test, decoys, the earlier app's data, next steps.
   r.factory(

@@ -13,6 +13,7 @@ import type { ConnectionKind } from '../../../platform/connectivity';
 import { ManualClock } from '../../../platform/testing/manual-clock';
 import { NotificationType } from '../../../services/push-notifications/push-notifications-service';
 import {
+  ExposureCheckInProgress,
   UpdateExposureStateUseCase,
   type UpdateExposureStateDependencies,
 } from './update-exposure-state-use-case';
@@ -215,8 +216,17 @@ function setUp(options: Options = {}) {
       },
     },
     clock,
+    inProgress: new ExposureCheckInProgress(),
   };
-  return { useCase: new UpdateExposureStateUseCase(deps), state, clock, failure, startFailure };
+  return {
+    useCase: new UpdateExposureStateUseCase(deps),
+    // Another caller's use case: the registry builds one per request, all sharing the check in progress.
+    another: () => new UpdateExposureStateUseCase(deps),
+    state,
+    clock,
+    failure,
+    startFailure,
+  };
 }
 
 /** The timeline after the configuration marker: the alert decisions. */
@@ -422,6 +432,30 @@ describe('UpdateExposureStateUseCase', () => {
       state.next = metrics({ high: 2 });
       await useCase.call();
       expect(alertTail()).toEqual(high(2));
+    });
+  });
+
+  describe('checks asked for at once', () => {
+    it('a check asked for during one shares it: one detection, one alert; a later one runs anew', async () => {
+      const { useCase, another } = setUp({ next: metrics({ high: 3 }) });
+      await Promise.all([useCase.call(), another().call()]);
+      expect(timeline.filter((entry) => entry === 'detectExposures')).toHaveLength(1);
+      expect(timeline).toContain(m('joining the check under way'));
+      expect(alertTail()).toEqual(high(3));
+
+      timeline = [];
+      await useCase.call();
+      expect(timeline.filter((entry) => entry === 'detectExposures')).toHaveLength(1);
+    });
+
+    it('a failed check is shared as failed, and the next one runs again', async () => {
+      const { useCase, another } = setUp({ failAt: 'removeOldData' });
+      const results = await Promise.allSettled([useCase.call(), another().call()]);
+      expect(results.map((result) => result.status)).toEqual(['rejected', 'rejected']);
+      expect(timeline.filter((entry) => entry === 'removeOldData:failed')).toHaveLength(1);
+
+      await expect(useCase.call()).rejects.toThrow('step failed');
+      expect(timeline.filter((entry) => entry === 'removeOldData:failed')).toHaveLength(2);
     });
   });
 

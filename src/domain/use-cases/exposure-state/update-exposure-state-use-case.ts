@@ -52,6 +52,13 @@ export interface UpdateExposureStateDependencies {
   >;
   sendExposureNotification: Pick<SendExposureNotificationUseCase, 'start'>;
   clock: Clock;
+  /** Shared by every check of the process (the use case itself is built anew for each caller). */
+  inProgress: ExposureCheckInProgress;
+}
+
+/** The exposure check under way in this process, if any. */
+export class ExposureCheckInProgress {
+  run: Promise<void> | undefined;
 }
 
 const MARK = 'UpdateExposureStateUseCase';
@@ -83,7 +90,25 @@ function track(event: Promise<void>): void {
 export class UpdateExposureStateUseCase implements UseCase<void> {
   constructor(private readonly deps: UpdateExposureStateDependencies) {}
 
-  async call(_params: EmptyParams = EmptyParams.instance): Promise<void> {
+  /**
+   * A check asked for while one is under way (the background task and the menu's button at once) shares
+   * its outcome: two runs side by side would download the same key files to the same temporary files (one
+   * run's detection then finding the other's deleted), and both could alert for the same new exposure.
+   */
+  call(_params: EmptyParams = EmptyParams.instance): Promise<void> {
+    const inProgress = this.deps.inProgress;
+    if (inProgress.run !== undefined) {
+      log(`${MARK}:joining the check under way`);
+      return inProgress.run;
+    }
+    const run = this.#check().finally(() => {
+      inProgress.run = undefined;
+    });
+    inProgress.run = run;
+    return run;
+  }
+
+  async #check(): Promise<void> {
     const d = this.deps;
     log(`${MARK}:start`);
     if ((await d.connectivity.currentKind()) === 'none') return;
