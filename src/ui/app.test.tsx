@@ -3,7 +3,7 @@ import { useIonViewDidEnter, useIonViewWillLeave } from '@ionic/react';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { useState } from 'react';
 import type { JSX } from 'react';
-import { BehaviorSubject, Subject, Subscription } from 'rxjs';
+import { BehaviorSubject, EMPTY, Subject, Subscription } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 
 import { App, handleDeepLink, QnNavigator, queryParameter, ShellProviders } from '../app';
@@ -340,6 +340,7 @@ describe('App after a change of the device language', () => {
               },
               currentTexts: () => homeTextsFor(localizations.language ?? 'en'),
               clock: new ManualClock(),
+              messagingChanges: () => Promise.resolve(EMPTY),
             }),
         );
         registry.factory(

@@ -1,5 +1,6 @@
 import { AppConfigRepository } from '../../data/repositories/app-config/app-config-repository';
 import { ConfigurationRepository } from '../../data/repositories/configuration/configuration-repository';
+import { MessagingRepository } from '../../data/repositories/messaging/messaging-repository';
 import { PlatformToken } from '../../di/app-dependencies';
 import type { Registry } from '../../di/registry';
 import { DiagnosesUseCase } from '../../domain/use-cases/diagnosis/diagnoses-use-case';
@@ -52,6 +53,7 @@ export function registerHomeDependencies(registry: Registry): void {
       riskLevelUseCase: g.get(RiskLevelUseCase),
       currentTexts: () => homeTextsFor(localizations.language ?? F.currentLanguage),
       clock: g.get(PlatformToken).clock,
+      messagingChanges: () => g.get(MessagingRepository).changes(),
     });
   });
 }

@@ -7,12 +7,14 @@ import { RiskLevel } from '../../data/models/risk-level';
 import { RiskMetrics } from '../../data/models/risk-metrics';
 import { AppConfigRepository } from '../../data/repositories/app-config/app-config-repository';
 import { ConfigurationRepository } from '../../data/repositories/configuration/configuration-repository';
+import { MessagingRepository } from '../../data/repositories/messaging/messaging-repository';
 import { DiagnosisRepository } from '../../data/repositories/diagnosis/diagnosis-repository';
 import { DiagnosesUseCase } from '../../domain/use-cases/diagnosis/diagnoses-use-case';
 import { NextStepsAppStateUseCase } from '../../domain/use-cases/next-steps/next-steps-app-state-use-case';
 import { ObservableRiskLevelUseCase } from '../../domain/use-cases/risk-level/observable-risk-level-use-case';
 import { RiskLevelUseCase } from '../../domain/use-cases/risk-level/risk-level-use-case';
 import { ExposureNotificationManager } from '../../exposure-notification/exposure-notification-manager';
+import { UpdateAppDataUseCase } from '../../domain/use-cases/sync-app-data/update-app-data-use-case';
 import { Localizations } from '../../l10n/localizations';
 import { homeTextsEn, homeTextsEs } from '../../l10n/texts/home-texts';
 import { ManualClock } from '../../platform/testing/manual-clock';
@@ -59,6 +61,7 @@ function cubitWith(app: TestApp, parts: Partial<HomePageCubitDependencies>): Hom
     riskLevelUseCase: registry.get(RiskLevelUseCase),
     currentTexts: () => homeTextsEn,
     clock: new ManualClock(NOW),
+    messagingChanges: () => registry.get(MessagingRepository).changes(),
     ...parts,
   });
   cubits.push(cubit);
@@ -351,6 +354,40 @@ describe('HomePageCubit failures', () => {
     expect(calls).toBe(3);
   });
 
+  /** A region whose community c1 takes its next steps from `messagingId`, which says `text` for no exposure. */
+  function region(messagingId: string, text: string) {
+    const steps = {
+      nextSteps: [{ appState: [['no-exposure']], steps: [{ type: 'INFO', description: text }] }],
+    };
+    return {
+      'gov-npha-halyard': {
+        community: [{ id: 'c1', name: 'Fairhaven', messagingId }],
+        configuration: { c1: {} },
+        messaging: { [messagingId]: { en: steps } },
+      },
+    };
+  }
+
+  it.each([
+    ['the same messagingId', 'm1'],
+    ['another messagingId, not stored before', 'm2'],
+  ])('a refresh that stores new messaging under %s shows its steps', async (_label, messagingId) => {
+    const app = await TestApp.start({
+      now: NOW,
+      tree: region('m1', 'Old steps'),
+      start: { register: registerHomeDependencies },
+    });
+    apps.push(app);
+    await app.started.appDataRefresh;
+    const cubit = await started(app);
+    expect(cubit.state.exposureNextSteps.map((step) => step.description)).toEqual(['Old steps']);
+
+    app.database.tree = region(messagingId, 'New steps');
+    const shown = until(cubit, (s) => s.exposureNextSteps[0]?.description === 'New steps');
+    await app.registry.get(UpdateAppDataUseCase).call();
+    expect((await shown).riskLevel).toBe(RiskLevel.none);
+  });
+
   // Messaging for one community whose only high-exposure entry is for two states at once: for neither alone.
   const twoStatesOnly = {
     'gov-npha-halyard': {
@@ -393,6 +430,9 @@ describe('HomePageCubit failures', () => {
         openRiskLevelDescriptionDrawer: true,
       });
       expect(app.logs.some((line) => line.includes('the next steps could not be read'))).toBe(true);
+      // A refresh (the screen shown again) still works out the rest: the banner, the title.
+      await cubit.refresh();
+      expect(cubit.state).toMatchObject({ riskLevelTitle: `High Exposure in the past ${days} days` });
     },
   );
 });

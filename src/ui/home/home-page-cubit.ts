@@ -1,4 +1,4 @@
-import type { Subscription } from 'rxjs';
+import type { Observable, Subscription } from 'rxjs';
 
 import type { Diagnosis } from '../../data/models/diagnosis';
 import type { NextStep } from '../../data/models/next-step';
@@ -51,6 +51,8 @@ export interface HomePageCubitDependencies {
   /** The texts of the display language now; each update words its risk-level title with them. */
   currentTexts: () => HomeTexts;
   clock: Clock;
+  /** Tells of every later change that may change the messaging in force (the next steps' texts). */
+  messagingChanges: () => Promise<Observable<void>>;
 }
 
 /** "2021-03-05": the calendar day of a date-time, read on its own calendar (UTC for a UTC date-time). */
@@ -71,6 +73,7 @@ export class HomePageCubit extends StateHolder<HomePageModel> {
   readonly #d: HomePageCubitDependencies;
   #statusSubscription: Subscription | undefined;
   #riskLevelSubscription: Subscription | undefined;
+  #messagingSubscription: Subscription | undefined;
   // Risk-level values and refreshes are handled one after another, so that a slow update never overtakes a
   // later one (old next steps over new ones) and each "first time shown" flag is read after the previous
   // value has set its own.
@@ -111,6 +114,27 @@ export class HomePageCubit extends StateHolder<HomePageModel> {
     // The screen may have gone away while the stream was being set up.
     if (this.isClosed) subscription.unsubscribe();
     else this.#riskLevelSubscription = subscription;
+    await this.#followMessaging();
+  }
+
+  // A refresh of the app data stores the messaging after the community list and the configuration, whose
+  // writes already brought a level value: the next steps it read then were the earlier texts, or the
+  // built-in ones for a messagingId not stored yet. Each messaging change reads them again; like a new
+  // language, it is no new value of the level, so the drawer stays as it is.
+  async #followMessaging(): Promise<void> {
+    let changes: Observable<void>;
+    try {
+      changes = await this.#d.messagingChanges();
+    } catch (error) {
+      logError(error, 'HomePageCubit: messaging changes cannot be followed');
+      return;
+    }
+    if (this.isClosed) return;
+    this.#messagingSubscription = changes.subscribe(() => {
+      this.#enqueue(async () => this.#showAgain(this.#levelShown, await this.#nextSteps())).catch(
+        (error: unknown) => logError(error, 'HomePageCubit: the next steps could not be shown again'),
+      );
+    });
   }
 
   /**
@@ -127,8 +151,7 @@ export class HomePageCubit extends StateHolder<HomePageModel> {
         await this.#updateRiskLevel(level);
         return;
       }
-      const exposureNextSteps = await this.#d.newNextStepsAppStateUseCase().call(EmptyParams.instance);
-      await this.#showAgain(shown, exposureNextSteps);
+      await this.#showAgain(shown, await this.#nextSteps());
     });
   }
 
@@ -209,6 +232,8 @@ export class HomePageCubit extends StateHolder<HomePageModel> {
     this.#statusSubscription = undefined;
     this.#riskLevelSubscription?.unsubscribe();
     this.#riskLevelSubscription = undefined;
+    this.#messagingSubscription?.unsubscribe();
+    this.#messagingSubscription = undefined;
     await super.close();
   }
 

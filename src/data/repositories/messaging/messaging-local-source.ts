@@ -1,3 +1,5 @@
+import { map, type Observable } from 'rxjs';
+
 import type { Box } from '../../../box-store';
 import { registerMessagingCodecs } from '../../models/codecs/messaging-codecs';
 import { Messaging } from '../../models/messaging';
@@ -29,6 +31,11 @@ export class MessagingLocalSource {
       if (typeof language === 'string' && messaging instanceof Messaging) languages.set(language, messaging);
     }
     return languages;
+  }
+
+  /** One value for every later write of any messagingId's map. */
+  async changes(): Promise<Observable<void>> {
+    return (await this.#box()).watch().pipe(map(() => undefined));
   }
 
   /** Stores the whole map under `messagingId`, replacing the previous one. */

@@ -1,3 +1,5 @@
+import { merge, type Observable } from 'rxjs';
+
 import { Messaging } from '../../models/messaging';
 import { messagingIdOf, type CommunityRepository } from '../community/community-repository';
 import type { MessagingLocalSource } from './messaging-local-source';
@@ -10,14 +12,14 @@ export const FALLBACK_LANGUAGE = 'en';
 export interface MessagingRepositoryDependencies {
   localSource: MessagingLocalSource;
   remoteSource: MessagingRemoteSource;
-  communityRepository: Pick<CommunityRepository, 'getSelectedCommunity'>;
+  communityRepository: Pick<CommunityRepository, 'getSelectedCommunity' | 'changes'>;
 }
 
 /** The messaging in force: the one stored for the selected community's messagingId. */
 export class MessagingRepository {
   readonly #local: MessagingLocalSource;
   readonly #remote: MessagingRemoteSource;
-  readonly #communities: Pick<CommunityRepository, 'getSelectedCommunity'>;
+  readonly #communities: Pick<CommunityRepository, 'getSelectedCommunity' | 'changes'>;
 
   constructor(dependencies: MessagingRepositoryDependencies) {
     this.#local = dependencies.localSource;
@@ -33,6 +35,14 @@ export class MessagingRepository {
   async messaging(languageCode: string): Promise<Messaging> {
     const stored = await this.#local.messaging(await this.#messagingId());
     return stored?.get(languageCode) ?? stored?.get(FALLBACK_LANGUAGE) ?? Messaging.defaultMessaging();
+  }
+
+  /**
+   * One value for every later change that may change the messaging in force: a stored map, or the
+   * community list or selection (which derive the messagingId).
+   */
+  async changes(): Promise<Observable<void>> {
+    return merge(await this.#local.changes(), await this.#communities.changes());
   }
 
   /** Stores the map under the given messagingId, or under the derived one. */
