@@ -14,6 +14,7 @@ import { ManualClock } from '../../../platform/testing/manual-clock';
 import { NotificationType } from '../../../services/push-notifications/push-notifications-service';
 import {
   ExposureCheckInProgress,
+  SHARED_CHECK_MS,
   UpdateExposureStateUseCase,
   type UpdateExposureStateDependencies,
 } from './update-exposure-state-use-case';
@@ -100,6 +101,8 @@ interface Options {
   configuration?: Configuration;
   /** The awaited step that fails. */
   failAt?: Step;
+  /** The awaited step that never settles (a request that is never answered). */
+  hangAt?: Step;
   /** Analytics events and the Bluetooth cancel fail after they were started. */
   rejectStarted?: boolean;
   /** A start that throws at once (as with no running user interface). */
@@ -142,6 +145,10 @@ function setUp(options: Options = {}) {
 
   async function settle<T>(step: Step, value: () => T): Promise<T> {
     await new Promise((resolve) => setTimeout(resolve, 0));
+    if (options.hangAt === step) {
+      timeline.push(`${step}:hanging`);
+      await new Promise<never>(() => undefined);
+    }
     if (options.failAt === step) {
       timeline.push(`${step}:failed`);
       throw failure;
@@ -446,6 +453,25 @@ describe('UpdateExposureStateUseCase', () => {
       timeline = [];
       await useCase.call();
       expect(timeline.filter((entry) => entry === 'detectExposures')).toHaveLength(1);
+    });
+
+    it('a check that has hung for ten minutes is not waited for: a new one starts beside it', async () => {
+      const { useCase, another, clock } = setUp({ hangAt: 'detectExposures' });
+      const runs = () => timeline.filter((entry) => entry === 'currentKind').length;
+      void useCase.call();
+      clock.advance(SHARED_CHECK_MS - 1);
+      void another().call();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(runs()).toBe(1);
+
+      clock.advance(1);
+      void another().call();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(runs()).toBe(2);
+      // The new check is the one shared now.
+      void useCase.call();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(runs()).toBe(2);
     });
 
     it('a failed check is shared as failed, and the next one runs again', async () => {

@@ -56,10 +56,17 @@ export interface UpdateExposureStateDependencies {
   inProgress: ExposureCheckInProgress;
 }
 
-/** The exposure check under way in this process, if any. */
+/** The exposure check under way in this process, if any, and when it started. */
 export class ExposureCheckInProgress {
   run: Promise<void> | undefined;
+  startedAt = 0;
 }
+
+/**
+ * How long a check under way is shared. Its requests have no time limit, so one that never answers would
+ * otherwise hold every later check of the process with it; after this, a new check runs beside it.
+ */
+export const SHARED_CHECK_MS = 10 * 60 * 1000;
 
 const MARK = 'UpdateExposureStateUseCase';
 
@@ -93,18 +100,24 @@ export class UpdateExposureStateUseCase implements UseCase<void> {
   /**
    * A check asked for while one is under way (the background task and the menu's button at once) shares
    * its outcome: two runs side by side would download the same key files to the same temporary files (one
-   * run's detection then finding the other's deleted), and both could alert for the same new exposure.
+   * run's detection then finding the other's deleted), and both could alert for the same new exposure. A
+   * check under way for longer than `SHARED_CHECK_MS` is not waited for.
    */
   call(_params: EmptyParams = EmptyParams.instance): Promise<void> {
     const inProgress = this.deps.inProgress;
+    const now = this.deps.clock.now().getTime();
     if (inProgress.run !== undefined) {
-      log(`${MARK}:joining the check under way`);
-      return inProgress.run;
+      if (now - inProgress.startedAt < SHARED_CHECK_MS) {
+        log(`${MARK}:joining the check under way`);
+        return inProgress.run;
+      }
+      log(`${MARK}: the check under way started over ten minutes ago; a new one starts`);
     }
-    const run = this.#check().finally(() => {
-      inProgress.run = undefined;
+    const run: Promise<void> = this.#check().finally(() => {
+      if (inProgress.run === run) inProgress.run = undefined;
     });
     inProgress.run = run;
+    inProgress.startedAt = now;
     return run;
   }
 
