@@ -70,13 +70,13 @@ export class GAENKeyServer {
   }
 
   /**
-   * Downloads one export file into the temporary directory under the last segment of its URL, and gives its
-   * local path; absent on any problem (no network, a status other than 200, a file error, or a name that is
-   * not a plain file name). Never fails.
+   * Downloads one export file into the temporary directory under the last segment of its URL (or under
+   * `fileName`, for a batch where two URLs end alike), and gives its local path; absent on any problem (no
+   * network, a status other than 200, a file error, or a name that is not a plain file name). Never fails.
    */
-  async downloadDiagnosisKey(url: string): Promise<string | undefined> {
+  async downloadDiagnosisKey(url: string, fileName?: string): Promise<string | undefined> {
     try {
-      const name = localFileName(url);
+      const name = fileName === undefined ? localFileName(url) : plainFileName(fileName);
       if (name === undefined) {
         // The name comes from the server's index: one that could leave the directory is never used.
         log(`GAENKeyServer:download refused, not a plain file name: ${url}`);
@@ -170,6 +170,11 @@ export function localFileName(url: string): string | undefined {
   } catch {
     return undefined;
   }
+  return plainFileName(name);
+}
+
+/** `name` when it is a plain file name (see `localFileName`), else `undefined`. */
+function plainFileName(name: string): string | undefined {
   if (name === '' || name === '.' || name === '..') return undefined;
   if (/[/\\\0]/.test(name)) return undefined;
   if (new TextEncoder().encode(name).length > MAX_FILE_NAME_BYTES) return undefined;

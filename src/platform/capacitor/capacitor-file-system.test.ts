@@ -164,6 +164,14 @@ describe('CapacitorFileSystem', () => {
     expect(plugin.files.has('x.boxc')).toBe(false);
   });
 
+  it('deletes a file that two deletes go for at once, and a missing one, without an error', async () => {
+    const { plugin, fs } = setup(true);
+    await fs.writeFile('tmp/a.zip', Uint8Array.of(1));
+    await Promise.all([fs.delete('tmp/a.zip'), fs.delete('tmp/a.zip')]);
+    await fs.delete('tmp/never.zip');
+    expect(plugin.files.has('tmp/a.zip')).toBe(false);
+  });
+
   it('renames natively over an existing target by deleting it first', async () => {
     const { plugin, fs } = setup(false);
     await fs.writeFile('x.boxc', Uint8Array.of(1, 2));

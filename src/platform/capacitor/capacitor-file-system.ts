@@ -95,7 +95,13 @@ export class CapacitorFileSystem implements FileSystem {
   }
 
   async delete(path: string): Promise<void> {
-    if (await this.exists(path)) await this.#plugin.deleteFile(this.#at(path));
+    if (!(await this.exists(path))) return;
+    try {
+      await this.#plugin.deleteFile(this.#at(path));
+    } catch (error) {
+      // Another delete of the same file may have come between the check and this one: gone is gone.
+      if (await this.exists(path)) throw error;
+    }
   }
 
   async exists(path: string): Promise<boolean> {

@@ -1,6 +1,6 @@
 import type { Configuration } from '../../../data/models/configuration';
 import type { ExposureWindow } from '../../../data/models/exposure-window';
-import type { GAENKeyServer } from '../../../data/network/gaen-key-server';
+import { localFileName, type GAENKeyServer } from '../../../data/network/gaen-key-server';
 import type { AppConfigRepository } from '../../../data/repositories/app-config/app-config-repository';
 import type { ExposureWindowsRepository } from '../../../data/repositories/exposure-windows/exposure-windows-repository';
 import type { ExposureNotificationManager } from '../../../exposure-notification/exposure-notification-manager';
@@ -45,11 +45,16 @@ export class DetectExposuresUseCase implements UseCase<ExposureWindow[]> {
     const lastFile = await settings.lastDownloadedDiagnosisKey();
     log(`DetectExposuresUseCase:Last downloaded file:${lastFile}`);
 
-    const position = urls.indexOf(lastFile);
-    const chosen = position >= 0 ? urls.slice(position + 1) : urls;
+    // An index that lists a file twice: the files after its last listing are new, and each is fetched once.
+    const position = urls.lastIndexOf(lastFile);
+    const batch = position >= 0 ? urls.slice(position + 1) : urls;
+    const chosen = [...new Set(batch)];
     if (chosen.length === 0) return [];
 
-    const downloads = await Promise.all(chosen.map((url) => keyServer.downloadDiagnosisKey(url)));
+    const names = batchFileNames(chosen);
+    const downloads = await Promise.all(
+      chosen.map((url, i) => keyServer.downloadDiagnosisKey(url, names[i])),
+    );
     const paths = downloads.filter((path): path is string => path !== undefined);
     if (paths.length === 0) return [];
 
@@ -58,7 +63,7 @@ export class DetectExposuresUseCase implements UseCase<ExposureWindow[]> {
       const configuration = await this.deps.configurations.configuration();
       windows = await this.deps.exposureNotifications.detectExposures(paths, configuration);
       // Failed downloads are not tried again: the batch counts as processed up to its last file.
-      await settings.setLastDownloadedDiagnosisKey(chosen[chosen.length - 1]!);
+      await settings.setLastDownloadedDiagnosisKey(batch[batch.length - 1]!);
       await this.#deleteAll(paths);
     } catch (error) {
       logError(error, 'DetectExposuresUseCase: detection failed');
@@ -70,8 +75,30 @@ export class DetectExposuresUseCase implements UseCase<ExposureWindow[]> {
   }
 
   async #deleteAll(paths: readonly string[]): Promise<void> {
-    await Promise.all(paths.map((path) => this.deps.fileSystem.delete(path)));
+    await Promise.all([...new Set(paths)].map((path) => this.deps.fileSystem.delete(path)));
   }
+}
+
+/**
+ * The local names of a batch's files: each file's own name (`undefined`, which the download takes as that),
+ * except where an earlier file of the batch ends alike ("US/1.zip", "CA/1.zip"): the later ones get a prefix,
+ * or one file would overwrite the other before the service reads either.
+ */
+export function batchFileNames(urls: readonly string[]): (string | undefined)[] {
+  const used = new Set(urls.map(localFileName));
+  const seen = new Set<string>();
+  return urls.map((url) => {
+    const name = localFileName(url);
+    if (name === undefined || !seen.has(name)) {
+      if (name !== undefined) seen.add(name);
+      return undefined;
+    }
+    let n = 2;
+    while (used.has(`${n}-${name}`)) n++;
+    const unique = `${n}-${name}`;
+    used.add(unique);
+    return unique;
+  });
 }
 
 /** The stored exposure windows. */

@@ -1,0 +1,118 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+
+import { Community } from '../../../data/models/community';
+import type { ExposureWindow } from '../../../data/models/exposure-window';
+import { GAENKeyServer } from '../../../data/network/gaen-key-server';
+import { LoopbackServer } from '../../../data/network/testing/loopback-server';
+import { configurationAt, createDioClient } from '../../../data/network/testing/network-fixtures';
+import { setLogSink, type LogSink } from '../../../log';
+import { MemoryFileSystem } from '../../../platform/memory-file-system';
+import { FixedPathProvider } from '../../../platform/path-provider';
+import { batchFileNames, DetectExposuresUseCase } from './detect-exposures-use-case';
+
+const TEMP = '/tmp/app';
+const WINDOW = { day: 'a window' } as unknown as ExposureWindow;
+
+let server: LoopbackServer;
+let previousSink: LogSink;
+
+beforeEach(async () => {
+  server = await LoopbackServer.start();
+  previousSink = setLogSink(() => undefined);
+});
+
+afterEach(async () => {
+  setLogSink(previousSink);
+  await server.close();
+});
+
+/** A detection over a key server on loopback that lists `index` and serves `files` (path → content). */
+async function detection(index: string, files: Record<string, string>, lastFile = '') {
+  server.answer((request) => {
+    if (request.path === '/exports/index.txt') return { body: index, contentType: 'text/plain' };
+    const body = files[request.path];
+    return body === undefined ? { status: 404 } : { body, contentType: 'application/zip' };
+  });
+  const fileSystem = new MemoryFileSystem();
+  await fileSystem.mkdirs(TEMP);
+  const configurations = configurationAt(server.url());
+  const keyServer = new GAENKeyServer({
+    configurationRepository: configurations,
+    settingsRepository: { getLastExposureCheckDate: () => Promise.resolve(undefined) },
+    communityRepository: {
+      getSelectedCommunity: () => Promise.resolve(new Community({ id: 'c', name: 'C' })),
+    },
+    dioClient: createDioClient(),
+    fileSystem,
+    pathProvider: new FixedPathProvider({ documents: '/docs', temporary: TEMP }),
+    clock: { now: () => new Date() },
+  });
+  const state = { lastFile, handed: [] as string[], downloads: 0 };
+  const useCase = new DetectExposuresUseCase({
+    setDiagnosisDataMapping: { call: () => Promise.resolve() },
+    keyServer,
+    settings: {
+      lastDownloadedDiagnosisKey: () => Promise.resolve(state.lastFile),
+      setLastDownloadedDiagnosisKey: (url) => {
+        state.lastFile = url ?? '';
+        return Promise.resolve();
+      },
+    },
+    configurations,
+    exposureNotifications: {
+      // The service reads every file of the batch before it answers.
+      detectExposures: async (paths) => {
+        for (const path of paths)
+          state.handed.push(new TextDecoder().decode(await fileSystem.readFile(path)));
+        return [WINDOW];
+      },
+    },
+    windows: { saveExposureWindows: () => Promise.resolve() },
+    fileSystem,
+  });
+  const windows = await useCase.call();
+  const left = await fileSystem.list(TEMP);
+  return { windows, state, left, base: `${server.url()}/exports` };
+}
+
+describe('DetectExposuresUseCase', () => {
+  it('hands over files of one batch that end alike, each with its own content', async () => {
+    const { windows, state, left, base } = await detection('US/1-2-1.zip\nCA/1-2-1.zip\n', {
+      '/exports/US/1-2-1.zip': 'US keys',
+      '/exports/CA/1-2-1.zip': 'CA keys',
+    });
+    expect(state.handed.sort()).toEqual(['CA keys', 'US keys']);
+    expect(windows).toEqual([WINDOW]);
+    expect(state.lastFile).toBe(`${base}/CA/1-2-1.zip`);
+    expect(left).toEqual([]);
+  });
+
+  it('fetches a file listed twice once, keeps its windows, and starts after its last listing next time', async () => {
+    const files = { '/exports/a.zip': 'A keys', '/exports/b.zip': 'B keys' };
+    const first = await detection('a.zip\nb.zip\na.zip\n', files);
+    expect(first.state.handed).toEqual(['A keys', 'B keys']);
+    expect(first.windows).toEqual([WINDOW]);
+    expect(first.left).toEqual([]);
+
+    const next = await detection('a.zip\nb.zip\na.zip\n', files, first.state.lastFile);
+    expect(next.state.handed).toEqual([]);
+    expect(next.windows).toEqual([]);
+  });
+
+  it.each([
+    [
+      ['https://k/US/1.zip', 'https://k/CA/1.zip'],
+      [undefined, '2-1.zip'],
+    ],
+    [
+      ['https://k/a/1.zip', 'https://k/b/1.zip', 'https://k/c/2-1.zip'],
+      [undefined, '3-1.zip', undefined],
+    ],
+    [
+      ['https://k/x/', 'https://k/y/', 'https://k/1.zip'],
+      [undefined, undefined, undefined],
+    ],
+  ])('names the files of a batch %j apart: %j', (urls, names) => {
+    expect(batchFileNames(urls)).toEqual(names);
+  });
+});
