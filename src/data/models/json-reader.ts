@@ -35,6 +35,29 @@ export class JsonFormatError extends Error {
   }
 }
 
+/** Whether `text` is well-formed Unicode: no surrogate stands alone (UTF-8, and so the box files, has no form for one). */
+export function isWellFormedText(text: string): boolean {
+  return !LONE_SURROGATE.test(text);
+}
+
+// In a Unicode-aware pattern a pair is one code point; only a surrogate on its own is of category Cs.
+const LONE_SURROGATE = /\p{Cs}/u;
+
+/**
+ * Whether every text of a decoded JSON value, member names included, is well-formed. JSON's "\ud83c" escape
+ * decodes to a lone surrogate, which no store can keep: outside data holding one is refused where it arrives.
+ */
+export function hasWellFormedTexts(value: unknown): boolean {
+  if (typeof value === 'string') return isWellFormedText(value);
+  if (Array.isArray(value)) return value.every(hasWellFormedTexts);
+  if (typeof value === 'object' && value !== null) {
+    return Object.entries(value).every(
+      ([key, member]) => isWellFormedText(key) && hasWellFormedTexts(member),
+    );
+  }
+  return true;
+}
+
 /** Whether a value is a JSON object (not null, not a list). */
 export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

@@ -3,7 +3,11 @@ import { describe, expect, it } from 'vitest';
 import { Community } from '../models/community';
 import { JsonFormatError } from '../models/json-reader';
 import { MemoryRemoteDatabase } from '../repositories/testing/app-data-fixtures';
-import { FirebaseDbManager, RemoteDatabaseKeyError } from './firebase-database-manager';
+import {
+  FirebaseDbManager,
+  RemoteDatabaseKeyError,
+  RemoteDatabaseTextError,
+} from './firebase-database-manager';
 
 const ROOT = 'gov-npha-halyard';
 const managerOver = (root: unknown) => {
@@ -44,6 +48,31 @@ describe('FirebaseDbManager', () => {
     ],
   ])('fails on %s', async (_case, root, read) => {
     await expect(read(managerOver(root).manager)).rejects.toBeInstanceOf(JsonFormatError);
+  });
+
+  it.each([
+    [
+      'a community name',
+      { community: [{ id: 'a', name: 'Fairhaven \ud83c' }] },
+      (m: FirebaseDbManager) => m.communities(),
+    ],
+    [
+      'a member name',
+      { configuration: { c: { ['\udc00']: 1 } } },
+      (m: FirebaseDbManager) => m.configuration('c'),
+    ],
+    [
+      'a step deep in the messaging',
+      { messaging: { m: { en: { nextSteps: [{ steps: [{ description: 'x\ud800' }] }] } } } },
+      (m: FirebaseDbManager) => m.messaging('m'),
+    ],
+  ])('fails on a lone surrogate in %s, which no box could store', async (_case, root, read) => {
+    await expect(read(managerOver(root).manager)).rejects.toBeInstanceOf(RemoteDatabaseTextError);
+  });
+
+  it('reads texts with surrogate pairs as they are', async () => {
+    const { manager } = managerOver({ community: [{ id: 'a', name: 'Fairhaven 😀' }] });
+    expect((await manager.communities())?.[0]?.name).toBe('Fairhaven 😀');
   });
 
   it('reads messaging per language code', async () => {

@@ -3,6 +3,12 @@ import { decodeCommunities, decodeConfiguration, decodeMessagingMap } from '../a
 import type { Community } from '../models/community';
 import type { Configuration } from '../models/configuration';
 import type { Messaging } from '../models/messaging';
+import { hasWellFormedTexts } from '../models/json-reader';
+
+/** A node of the remote database holds a text with a lone surrogate (a "\ud83c" escape on its own). */
+export class RemoteDatabaseTextError extends Error {
+  override readonly name = 'RemoteDatabaseTextError';
+}
 
 /** An id that cannot name a node of the remote database. */
 export class RemoteDatabaseKeyError extends Error {
@@ -43,21 +49,30 @@ export class FirebaseDbManager {
     this.rootPath = rootPath;
   }
 
+  // A node whose texts cannot be stored fails its read, as a damaged answer would.
+  async #read(path: string): Promise<unknown> {
+    const value = await this.#database.read(path);
+    if (!hasWellFormedTexts(value)) {
+      throw new RemoteDatabaseTextError(`The node ${path} holds a text that is not well-formed Unicode`);
+    }
+    return value;
+  }
+
   /** The community list, or `undefined` when the node is missing or not a list; a bad element fails. */
   async communities(): Promise<Community[] | undefined> {
-    const value = await this.#database.read(`${this.rootPath}/community`);
+    const value = await this.#read(`${this.rootPath}/community`);
     return Array.isArray(value) ? decodeCommunities(value) : undefined;
   }
 
   /** The configuration of `configId`; a missing node or a value of the wrong shape fails. */
   async configuration(configId: string): Promise<Configuration> {
     const path = `${this.rootPath}/configuration/${checkDatabaseKey(configId)}`;
-    return decodeConfiguration(await this.#database.read(path), 'configuration');
+    return decodeConfiguration(await this.#read(path), 'configuration');
   }
 
   /** The messaging of `messagingId` per language code; a missing node or a value of the wrong shape fails. */
   async messaging(messagingId: string): Promise<Map<string, Messaging>> {
     const path = `${this.rootPath}/messaging/${checkDatabaseKey(messagingId)}`;
-    return decodeMessagingMap(await this.#database.read(path), 'messaging');
+    return decodeMessagingMap(await this.#read(path), 'messaging');
   }
 }

@@ -296,6 +296,7 @@ describe('GAENKeyServer.uploadDiagnosis', () => {
     for (const reply of [
       jsonReply({ insertedExposures: 2 }),
       jsonReply({ revisionToken: 5 }),
+      jsonReply({ revisionToken: 'rev\ud800' }),
       { body: 'ok', contentType: 'text/plain' },
     ]) {
       server.answer(() => reply);

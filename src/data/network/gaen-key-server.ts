@@ -6,6 +6,7 @@ import type { Clock } from '../../platform/clock';
 import type { FileSystem } from '../../platform/file-system';
 import type { PathProvider } from '../../platform/path-provider';
 import type { PositiveDiagnosis } from '../models/positive-diagnosis';
+import { isWellFormedText } from '../models/json-reader';
 import { UnexpectedResponseError, responseJsonObject, type DioClient } from './dio-client';
 import type {
   ConfigurationSource,
@@ -119,7 +120,7 @@ export class GAENKeyServer {
     }
     const response = await client.post<unknown>(url, body);
     const token = responseJsonObject(response.data)?.['revisionToken'];
-    if (typeof token !== 'string') {
+    if (typeof token !== 'string' || !isWellFormedText(token)) {
       throw new UnexpectedResponseError('The key server answered the publish without a text "revisionToken"');
     }
     return token;

@@ -135,6 +135,8 @@ describe('GAENVerificationServer answers', () => {
       jsonReply({ token: 'tok', symptomDate: null }),
       jsonReply(['tok']),
       { body: 'OK', contentType: 'text/plain' },
+      // A lone surrogate ("\ud800" in the JSON) can be neither stored nor sent on.
+      jsonReply({ token: 'tok\ud800', testtype: 'confirmed' }),
     ];
     for (const reply of badVerify) {
       server.answer(() => reply);
@@ -142,7 +144,12 @@ describe('GAENVerificationServer answers', () => {
       expect(error).toBeInstanceOf(UnexpectedResponseError);
       expect(Failure.from(error).errorCode).toBe(ErrorCode.unknown);
     }
-    for (const reply of [jsonReply({ padding: 'p' }), jsonReply({ certificate: 7 }), { body: 'cert' }]) {
+    for (const reply of [
+      jsonReply({ padding: 'p' }),
+      jsonReply({ certificate: 7 }),
+      jsonReply({ certificate: 'cert\udfff' }),
+      { body: 'cert' },
+    ]) {
       server.answer(() => reply);
       const error = await failureOf(verificationServer().verificationCertificate('tok', 'hmac='));
       expect(error).toBeInstanceOf(UnexpectedResponseError);

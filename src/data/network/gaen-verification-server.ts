@@ -5,6 +5,7 @@ import { VerifyCodeRequest } from '../models/verify-code-request';
 import { VerifyCodeResponse } from '../models/verify-code-response';
 import type { Padding } from '../models/padding';
 import type { RandomPadding } from '../random-padding';
+import { hasWellFormedTexts, isWellFormedText } from '../models/json-reader';
 import { UnexpectedResponseError, responseJsonObject, type DioClient } from './dio-client';
 import type { ConfigurationSource } from './server-collaborators';
 
@@ -44,6 +45,11 @@ export class GAENVerificationServer {
     if (json === undefined || !Object.values(json).every((value) => typeof value === 'string')) {
       throw new UnexpectedResponseError('The verification server answered the code with no object of texts');
     }
+    if (!hasWellFormedTexts(json)) {
+      throw new UnexpectedResponseError(
+        'The verification server answered the code with text that is not Unicode',
+      );
+    }
     return VerifyCodeResponse.fromJson(json);
   }
 
@@ -60,7 +66,7 @@ export class GAENVerificationServer {
     );
     if (fake) return '';
     const certificate = responseJsonObject(data)?.['certificate'];
-    if (typeof certificate !== 'string') {
+    if (typeof certificate !== 'string' || !isWellFormedText(certificate)) {
       throw new UnexpectedResponseError('The verification server answered without a text "certificate"');
     }
     return certificate;
