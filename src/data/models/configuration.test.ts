@@ -156,6 +156,12 @@ describe('Configuration type errors', () => {
       path: 'exposurePeriodDays',
       message: '"exposurePeriodDays" must be an integer, found a non-integer number',
     },
+    ...[-3, 366, 20_000_000].map((days) => ({
+      json: { exposurePeriodDays: days },
+      key: 'exposurePeriodDays',
+      path: 'exposurePeriodDays',
+      message: `"exposurePeriodDays" must be from 0 to 365 days, found ${days}`,
+    })),
     {
       json: { sendExposureNotificationsStartTime: 6 },
       key: 'sendExposureNotificationsStartTime',

@@ -14,6 +14,23 @@ export interface ConfigurationFields {
 }
 
 const DEFAULT_EXPOSURE_PERIOD_DAYS = 14;
+/**
+ * The longest exposure period read. Exposure data is kept for weeks, and My exposures draws one day per day of
+ * the period: a period of millions of days (a typing error at the authority) would hang it.
+ */
+export const MAX_EXPOSURE_PERIOD_DAYS = 365;
+
+// An exposure period is a whole number of days from 0 to `MAX_EXPOSURE_PERIOD_DAYS`.
+function exposurePeriodDays(json: JsonObject): number | undefined {
+  const days = optionalInt(json, 'exposurePeriodDays');
+  if (days !== undefined && (days < 0 || days > MAX_EXPOSURE_PERIOD_DAYS)) {
+    throw new JsonFormatError(
+      'exposurePeriodDays',
+      `"exposurePeriodDays" must be from 0 to ${MAX_EXPOSURE_PERIOD_DAYS} days, found ${days}`,
+    );
+  }
+  return days;
+}
 const DEFAULT_START_TIME = '06:00';
 const DEFAULT_END_TIME = '23:00';
 
@@ -75,7 +92,7 @@ export class Configuration {
         optionalDecoded(json, 'diagnosisKeysDataMapping', (nested) =>
           DiagnosisKeysDataMapping.fromJson(nested),
         ) ?? DiagnosisKeysDataMapping.buildDefaultValues(),
-      exposurePeriodDays: optionalInt(json, 'exposurePeriodDays') ?? DEFAULT_EXPOSURE_PERIOD_DAYS,
+      exposurePeriodDays: exposurePeriodDays(json) ?? DEFAULT_EXPOSURE_PERIOD_DAYS,
       serverConfiguration:
         optionalDecoded(json, 'serverConfiguration', (nested) => ServerConfiguration.fromJson(nested)) ??
         ServerConfiguration.buildDefaultValues(),
