@@ -28,6 +28,20 @@ export function localMidnightOf(isoDate: string): Date {
   return date;
 }
 
+/**
+ * The server's symptom date as the diagnosis keeps it. One that cannot be read is left out rather than failing
+ * the verification: the server has taken the code by then, and the user picks the date in the next step anyway.
+ */
+function serverSymptomDate(symptomDate: string | undefined): Date | undefined {
+  if (symptomDate === undefined) return undefined;
+  try {
+    return localMidnightOf(symptomDate);
+  } catch (error) {
+    logError(error, 'VerifyDiagnosisUseCase: the symptom date of the answer is left out');
+    return undefined;
+  }
+}
+
 // The verifications under way, by code, per diagnosis store (one per process; the use case is made anew for
 // each request).
 const inFlight = new WeakMap<object, Map<string, Promise<Diagnosis>>>();
@@ -82,8 +96,7 @@ export class VerifyDiagnosisUseCase implements UseCase<Diagnosis, string> {
       testType: response.testType,
       verificationCode: code,
       submitDate: this.#clock.now(),
-      symptomsStartDate:
-        response.symptomDate === undefined ? undefined : localMidnightOf(response.symptomDate),
+      symptomsStartDate: serverSymptomDate(response.symptomDate),
     });
     // The reporting screen goes on with the returned record; the upload saves it again in the end.
     this.#diagnoses
