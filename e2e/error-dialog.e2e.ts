@@ -1,7 +1,9 @@
 /**
- * The error dialog in a real page. No screen of the app reports failures yet, so the dialog is opened
+ * The error dialog in a real page, one error code at a time. Settings and the reporting steps show their
+ * failures through `useErrorDialog` (reporting.e2e.ts brings two about for real); here the dialog is opened
  * through the shell's probe of demo builds (`window.qnShell.showErrorDialog(code)`), which shows it as a
- * screen's failure would; its buttons then act for real.
+ * screen's failure would, so that each code's texts and buttons are checked in both languages without
+ * bringing the failure about. Its buttons then act for real.
  */
 import assert from 'node:assert/strict';
 
