@@ -26,8 +26,15 @@ afterEach(async () => {
   await server.close();
 });
 
+interface Faults {
+  /** The store refuses the windows. */
+  saveFails?: boolean;
+  /** The deletion of the downloaded files fails. */
+  deleteFails?: boolean;
+}
+
 /** A detection over a key server on loopback that lists `index` and serves `files` (path → content). */
-async function detection(index: string, files: Record<string, string>, lastFile = '') {
+async function detection(index: string, files: Record<string, string>, lastFile = '', faults: Faults = {}) {
   server.answer((request) => {
     if (request.path === '/exports/index.txt') return { body: index, contentType: 'text/plain' };
     const body = files[request.path];
@@ -47,7 +54,7 @@ async function detection(index: string, files: Record<string, string>, lastFile 
     pathProvider: new FixedPathProvider({ documents: '/docs', temporary: TEMP }),
     clock: { now: () => new Date() },
   });
-  const state = { lastFile, handed: [] as string[], downloads: 0 };
+  const state = { lastFile, handed: [] as string[], saved: [] as ExposureWindow[][] };
   const useCase = new DetectExposuresUseCase({
     setDiagnosisDataMapping: { call: () => Promise.resolve() },
     keyServer,
@@ -67,10 +74,17 @@ async function detection(index: string, files: Record<string, string>, lastFile 
         return [WINDOW];
       },
     },
-    windows: { saveExposureWindows: () => Promise.resolve() },
+    windows: {
+      saveExposureWindows: (windows) => {
+        if (faults.saveFails === true) return Promise.reject(new Error('disk full'));
+        state.saved.push([...windows]);
+        return Promise.resolve();
+      },
+    },
     fileSystem,
   });
-  const windows = await useCase.call();
+  if (faults.deleteFails === true) fileSystem.failCall({ at: 1, op: 'delete' });
+  const windows = await useCase.call().catch((error: unknown) => error);
   const left = await fileSystem.list(TEMP);
   return { windows, state, left, base: `${server.url()}/exports` };
 }
@@ -97,6 +111,27 @@ describe('DetectExposuresUseCase', () => {
     const next = await detection('a.zip\nb.zip\na.zip\n', files, first.state.lastFile);
     expect(next.state.handed).toEqual([]);
     expect(next.windows).toEqual([]);
+  });
+
+  it('keeps the last file where it was when the windows cannot be stored, so that they come again', async () => {
+    const files = { '/exports/a.zip': 'A keys' };
+    const failed = await detection('a.zip\n', files, '', { saveFails: true });
+    expect(failed.windows).toEqual(new Error('disk full'));
+    expect(failed.state.lastFile).toBe('');
+    expect(failed.left).toEqual([]);
+
+    const again = await detection('a.zip\n', files, failed.state.lastFile);
+    expect(again.state.saved).toEqual([[WINDOW]]);
+    expect(again.state.lastFile).toBe(`${again.base}/a.zip`);
+  });
+
+  it('keeps the windows of a batch whose downloaded files cannot be deleted', async () => {
+    const { windows, state, base } = await detection('a.zip\n', { '/exports/a.zip': 'A keys' }, '', {
+      deleteFails: true,
+    });
+    expect(windows).toEqual([WINDOW]);
+    expect(state.saved).toEqual([[WINDOW]]);
+    expect(state.lastFile).toBe(`${base}/a.zip`);
   });
 
   it.each([

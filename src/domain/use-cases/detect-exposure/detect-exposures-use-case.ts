@@ -31,8 +31,8 @@ export interface DetectExposuresDependencies {
 
 /**
  * Hands the key files published since the last run to the Exposure Notification service and stores the
- * windows it reports. The last file moves forward only when the service accepted a batch, so a failed run
- * fetches the same files again next time.
+ * windows it reports. The last file moves forward only when the service accepted a batch and its windows are
+ * stored, so a failed run fetches the same files again next time.
  */
 export class DetectExposuresUseCase implements UseCase<ExposureWindow[]> {
   constructor(private readonly deps: DetectExposuresDependencies) {}
@@ -62,20 +62,43 @@ export class DetectExposuresUseCase implements UseCase<ExposureWindow[]> {
     try {
       const configuration = await this.deps.configurations.configuration();
       windows = await this.deps.exposureNotifications.detectExposures(paths, configuration);
-      // Failed downloads are not tried again: the batch counts as processed up to its last file.
-      await settings.setLastDownloadedDiagnosisKey(batch[batch.length - 1]!);
-      await this.#deleteAll(paths);
     } catch (error) {
       logError(error, 'DetectExposuresUseCase: detection failed');
       await this.#deleteAll(paths);
       return [];
     }
-    if (windows.length > 0) await this.deps.windows.saveExposureWindows(windows);
+    // The windows are stored before the last file moves on: a run that stops in between (a failed write, the
+    // app ended) fetches the same files again next time, where the other order lost their windows for good.
+    if (windows.length > 0) {
+      try {
+        await this.deps.windows.saveExposureWindows(windows);
+      } catch (error) {
+        await this.#deleteQuietly(paths);
+        throw error;
+      }
+    }
+    try {
+      // Failed downloads are not tried again: the batch counts as processed up to its last file.
+      await settings.setLastDownloadedDiagnosisKey(batch[batch.length - 1]!);
+    } catch (error) {
+      // The windows are stored: the check scores them as stored windows that were not scored.
+      logError(error, 'DetectExposuresUseCase: the last key file could not be recorded');
+      await this.#deleteAll(paths);
+      return [];
+    }
+    // A file left behind costs nothing but room (the next download of its name replaces it); the windows stay.
+    await this.#deleteQuietly(paths);
     return windows;
   }
 
   async #deleteAll(paths: readonly string[]): Promise<void> {
     await Promise.all([...new Set(paths)].map((path) => this.deps.fileSystem.delete(path)));
+  }
+
+  async #deleteQuietly(paths: readonly string[]): Promise<void> {
+    await this.#deleteAll(paths).catch((error: unknown) =>
+      logError(error, 'DetectExposuresUseCase: the key files could not be deleted'),
+    );
   }
 }
 
