@@ -97,6 +97,9 @@ describe('verifying a code', () => {
     [undefined, undefined],
     ['2026-03-08', new Date(2026, 2, 8)], // the day clocks go forward: midnight still exists
     ['20260110', onset],
+    // One that cannot be read is left out: the server has taken the code, and step 2 asks for the date.
+    ['last week', undefined],
+    ['2026-02-30', undefined],
   ])('reads "symptomDate" %j as %s', async (symptomDate, expected) => {
     double.codes.set(CODE, { token: 't', testtype: 'confirmed', ...(symptomDate && { symptomDate }) });
     const diagnosis = await (await app()).verifyDiagnosis.call(CODE);
@@ -106,11 +109,6 @@ describe('verifying a code', () => {
   it.each([
     [{ testtype: 'confirmed' }, 'Verification token is null'],
     [{ token: 't' }, 'Verification Test Type is null'],
-    [
-      { token: 't', testtype: 'confirmed', symptomDate: 'last week' },
-      '"symptomDate" is not an ISO 8601 date',
-    ],
-    [{ token: 't', testtype: 'confirmed', symptomDate: '2026-02-30' }, '"symptomDate" names no calendar day'],
   ])('fails on the answer %j and stores nothing', async (answer, message) => {
     double.codes.set(CODE, answer as { token: string });
     const phone = await app();
