@@ -14,6 +14,7 @@ import { Localizations } from './l10n/localizations';
 import { log, logError } from './log';
 import { HostChannels } from './platform/host-channels';
 import type { Platform } from './platform/platform';
+import { WorkUnderWay } from './services/work-under-way';
 
 /** The first screen: home after onboarding, else the splash screen. */
 export type FirstRoute = '/' | '/splash';
@@ -112,7 +113,15 @@ function setupEnCheck(platform: Platform, shell: AppShell, registry: Registry): 
     launched: HostChannels.enCheckTaskLaunched,
     channel: HostChannels.enCheckTask,
     completed: HostChannels.enCheckTaskCompleted,
-    body: () => registry.get(UpdateExposureStateUseCase).call(),
+    body: async () => {
+      try {
+        await registry.get(UpdateExposureStateUseCase).call();
+      } finally {
+        // The check starts its alerts without waiting for them; the task ends only once they are handed
+        // over, as the app may be suspended the moment it is complete.
+        await registry.get(WorkUnderWay).settled();
+      }
+    },
   });
 }
 

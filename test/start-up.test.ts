@@ -83,6 +83,27 @@ describe('start-up', () => {
     expect(app.host.callsTo('background-fake-keys-upload-task')).toHaveLength(1);
   });
 
+  it('completes an exposure-check task only once the notifications it started are with the facility', async () => {
+    const app = await launch();
+    app.host.answer('exposure-notifications', 'isBluetoothDisabled', true);
+    // A facility that takes its time: a phone may suspend the app as soon as the task is complete.
+    const facility = app.phone.localNotifications;
+    const show = facility.show.bind(facility);
+    const shownAtCompletion: boolean[] = [];
+    let shown = false;
+    facility.show = async (...args: Parameters<typeof facility.show>) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await show(...args);
+      shown = true;
+    };
+    app.host.onMethod('background-en-check-task', 'background-en-check-task-completed', () => {
+      shownAtCompletion.push(shown);
+      return null;
+    });
+    await app.runExposureCheck('slow-facility');
+    expect(shownAtCompletion).toEqual([true]);
+  });
+
   it('words the alerts of a task that runs before the interface in the language it will start in', async () => {
     // The host hands a queued task over as soon as it is subscribed to, before the interface runs; this
     // interface's code is still coming in when the task runs, so it has set no language yet.

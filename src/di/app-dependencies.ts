@@ -89,6 +89,7 @@ import { F } from '../flavors';
 import { Localizations } from '../l10n/localizations';
 import type { Platform } from '../platform/platform';
 import { AnalyticsService } from '../services/analytics/analytics-service';
+import { WorkUnderWay } from '../services/work-under-way';
 import { PushNotificationsService } from '../services/push-notifications/push-notifications-service';
 import { InjectionToken, Registry } from './registry';
 
@@ -154,15 +155,17 @@ export function setupDependencies(platform: Platform): Registry {
     ExposureNotificationManager,
     (g) => new ExposureNotificationManager(g.get(ExposureNotifications)),
   );
-  r.lazySingleton(PushNotificationsService, () =>
+  r.lazySingleton(PushNotificationsService, (g) =>
     PushNotificationsService.started({
       messagingClient: platform.messaging,
       localNotifications: platform.localNotifications,
       nativeHost: platform.nativeHost,
       deviceInfo: platform.deviceInfo,
       urlOpener: platform.urlOpener,
+      workUnderWay: g.get(WorkUnderWay),
     }),
   );
+  r.lazySingleton(WorkUnderWay, () => new WorkUnderWay());
   r.lazySingleton(RemoteStrings, (g) => new RemoteStrings(g.get(RiskMetricsUseCase)));
   r.lazySingleton(
     DioClient,
@@ -347,6 +350,7 @@ export function setupDependencies(platform: Platform): Registry {
         g.get(SendLocalNotificationUseCase),
         g.get(Localizations),
         platform.clock,
+        g.get(WorkUnderWay),
       ),
   );
   r.factory(DailyExposuresUseCase, (g) => new DailyExposuresUseCase(g.get(DailyExposuresRepository)));

@@ -15,6 +15,7 @@ import type { UrlOpener } from '../../platform/url-opener';
 import { webLink } from '../../platform/url-opener';
 import { UtcDate } from '../../extension/blob';
 import { QnColors } from '../constants/design-constants';
+import type { WorkUnderWay } from '../work-under-way';
 
 /**
  * The app's own local notifications. The value is the notification id of the kind's single slot; the ids
@@ -86,6 +87,8 @@ export interface PushNotificationsServiceDeps {
   defaultChannel?: NotificationChannel;
   exposureChannel?: NotificationChannel;
   topic?: string;
+  /** Where the notifications handed to the facility count as under way until the facility answers. */
+  workUnderWay?: WorkUnderWay;
 }
 
 /**
@@ -101,6 +104,7 @@ export class PushNotificationsService {
   readonly #defaultChannel: NotificationChannel;
   readonly #exposureChannel: NotificationChannel;
   readonly #topic: string;
+  readonly #workUnderWay: WorkUnderWay | undefined;
   readonly #subscriptions: Subscription[] = [];
   readonly #messageIds = new WeakMap<object, number>();
 
@@ -113,6 +117,7 @@ export class PushNotificationsService {
     this.#defaultChannel = deps.defaultChannel ?? defaultNotificationChannel;
     this.#exposureChannel = deps.exposureChannel ?? exposureNotificationChannel;
     this.#topic = deps.topic ?? surveyNotificationsTopic;
+    this.#workUnderWay = deps.workUnderWay;
   }
 
   /** Builds the service and starts it without waiting, as the registry does; a failed start is logged. */
@@ -293,7 +298,8 @@ export class PushNotificationsService {
   // Starts work that nobody waits for; its failure is logged, never left unhandled.
   #launch(step: string, work: () => Promise<unknown>): void {
     try {
-      work().catch((error: unknown) => logError(error, `PushNotificationsService:${step}`));
+      const launched = work().catch((error: unknown) => logError(error, `PushNotificationsService:${step}`));
+      this.#workUnderWay?.track(launched);
     } catch (error) {
       logError(error, `PushNotificationsService:${step}`);
     }

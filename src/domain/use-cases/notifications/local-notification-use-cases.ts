@@ -7,6 +7,7 @@ import type { NotificationTexts } from '../../../l10n/notification-texts';
 import type { Clock } from '../../../platform/clock';
 import type { PushNotificationsService } from '../../../services/push-notifications/push-notifications-service';
 import { NotificationType } from '../../../services/push-notifications/push-notifications-service';
+import type { WorkUnderWay } from '../../../services/work-under-way';
 import type { UseCase } from '../../use-case';
 import { exposureAlertMoment } from './alert-moment';
 
@@ -96,15 +97,19 @@ export class SendExposureNotificationUseCase implements UseCase<void, SendExposu
     private readonly sendLocalNotification: SendLocalNotificationUseCase,
     private readonly localizations: Localizations,
     private readonly clock: Clock,
+    private readonly workUnderWay?: WorkUnderWay,
   ) {}
 
   /**
-   * Starts the alert without waiting for it. A missing user interface throws at once, so the caller's run
-   * ends there; any later failure is logged.
+   * Starts the alert without waiting for it (it counts as work under way until handed over). A missing user
+   * interface throws at once, so the caller's run ends there; any later failure is logged.
    */
   start(params: SendExposureNotificationUseCaseParams): void {
     this.localizations.notificationTexts();
-    this.call(params).catch((error: unknown) => logError(error, 'SendExposureNotificationUseCase failed'));
+    const alert = this.call(params).catch((error: unknown) =>
+      logError(error, 'SendExposureNotificationUseCase failed'),
+    );
+    this.workUnderWay?.track(alert);
   }
 
   async call(params: SendExposureNotificationUseCaseParams): Promise<void> {
