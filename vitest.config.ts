@@ -14,7 +14,7 @@ export default defineConfig({
         test: {
           name: 'node',
           environment: 'node',
-          include: ['{src,device-sim,sandbox,bin,test}/**/*.test.ts'],
+          include: ['{src,device-sim,sandbox,bin,test,e2e/support}/**/*.test.ts'],
         },
       },
       {

@@ -30,6 +30,8 @@ export const CODE_LIFETIME_MS = 60 * 60 * 1000;
 export const TOKEN_LIFETIME_S = 24 * 60 * 60;
 export const CERTIFICATE_LIFETIME_S = 15 * 60;
 export const EXPORT_INTERVAL_MS = 10 * 60 * 1000;
+/** How long a request may take to arrive in full. */
+export const REQUEST_TIMEOUT_MS = 30_000;
 
 /** Request size limits of the public servers. */
 export const VERIFICATION_MAX_BODY_BYTES = 64_000;

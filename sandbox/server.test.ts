@@ -1,5 +1,6 @@
-import { createPublicKey, randomBytes, verify } from 'node:crypto';
+import { createPublicKey, generateKeyPairSync, randomBytes, verify } from 'node:crypto';
 import { mkdtemp, readFile, readdir, rm, stat, writeFile } from 'node:fs/promises';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -255,6 +256,162 @@ describe('a data directory', () => {
     } finally {
       await rm(damaged, { recursive: true, force: true });
     }
+  });
+});
+
+describe('damaged state files', () => {
+  const key = {
+    key: randomBytes(16).toString('base64'),
+    rollingStartNumber: 2_842_560,
+    rollingPeriod: 144,
+    transmissionRisk: 3,
+    reportType: 'confirmed',
+    receivedAt: 0,
+    exported: false,
+  };
+  const keyserver = (fields: Record<string, unknown>) => ({
+    keys: [],
+    exports: [],
+    lastExportEnd: 0,
+    ...fields,
+  });
+  const code = { uuid: 'u', testType: 'confirmed', expiresAt: 0, used: false };
+  const verification = (fields: Record<string, unknown>) => ({ codes: [], tokens: [], ...fields });
+  let secrets: Record<string, string>;
+  beforeAll(async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'sandbox-secrets-'));
+    try {
+      await (await startSandbox({ port: 0, dataDir: dir, exportIntervalMs: 0 })).close();
+      secrets = JSON.parse(await readFile(join(dir, 'secrets.json'), 'utf8')) as Record<string, string>;
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+  const otherCurve = (): string =>
+    generateKeyPairSync('ed25519').privateKey.export({ type: 'pkcs8', format: 'pem' }).toString();
+
+  it.each<[string, string, () => unknown, RegExp]>([
+    ['a null key', 'keyserver.json', () => keyserver({ keys: [null] }), /keys\[0\] is not an object/],
+    [
+      'a null export',
+      'keyserver.json',
+      () => keyserver({ exports: [null] }),
+      /exports\[0\] is not an object/,
+    ],
+    ['a key that is a number', 'keyserver.json', () => keyserver({ keys: [{ ...key, key: 5 }] }), /"key"/],
+    [
+      'a key of 15 bytes',
+      'keyserver.json',
+      () => keyserver({ keys: [{ ...key, key: randomBytes(15).toString('base64') }] }),
+      /"key" is not the Base64 of 16 bytes/,
+    ],
+    [
+      'a bad revision',
+      'keyserver.json',
+      () => keyserver({ keys: [{ ...key, revised: { reportType: 'confirmed' } }] }),
+      /"revised"/,
+    ],
+    [
+      'an export name outside the export folder',
+      'keyserver.json',
+      () =>
+        keyserver({
+          exports: [
+            { name: '../secrets.json', startTimestamp: 0, endTimestamp: 1, keyCount: 1, revisedKeyCount: 0 },
+          ],
+        }),
+      /exports\[0\] "name"/,
+    ],
+    ['no window end', 'keyserver.json', () => keyserver({ lastExportEnd: '0' }), /lastExportEnd/],
+    ['a code that is a number', 'verification.json', () => verification({ codes: [5] }), /codes\[0\]/],
+    ['a null code record', 'verification.json', () => verification({ codes: [['x', null]] }), /codes\[0\]/],
+    [
+      'an unknown test type',
+      'verification.json',
+      () => verification({ tokens: [['t', { ...code, testType: 'positive' }]] }),
+      /tokens\[0\].*"testType"/,
+    ],
+    [
+      'a code without its expiry',
+      'verification.json',
+      () => verification({ codes: [['x', { ...code, expiresAt: undefined }]] }),
+      /codes\[0\].*"expiresAt"/,
+    ],
+    ['null', 'secrets.json', () => null, /expected an object/],
+    [
+      'a bad PEM',
+      'secrets.json',
+      () => ({ ...secrets, token: 'not a key' }),
+      /"token" is not a PEM private key/,
+    ],
+    [
+      'a key of another kind',
+      'secrets.json',
+      () => ({ ...secrets, export: otherCurve() }),
+      /"export" is not an ECDSA P-256 key/,
+    ],
+  ])('refuses %s in %s at start, naming the file', async (_name, file, content, problem) => {
+    const dir = await mkdtemp(join(tmpdir(), 'sandbox-damaged-'));
+    try {
+      const text = JSON.stringify(content());
+      await writeFile(join(dir, file), text);
+      const start = startSandbox({ port: 0, dataDir: dir, exportIntervalMs: 0 });
+      await expect(start).rejects.toThrow(new RegExp(file.replace('.', '\\.')));
+      await expect(start).rejects.toThrow(problem);
+      expect(await readFile(join(dir, file), 'utf8')).toBe(text);
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('connections', () => {
+  /**
+   * Sends headers announcing a 1000-byte body and, once the sandbox has read them (its "100 Continue"), only 5
+   * bytes of it. `underway` resolves then; `closed` with what came back after the 100, once the connection ends.
+   */
+  const stalledRequest = (sandbox: Sandbox): { underway: Promise<void>; closed: Promise<string> } => {
+    const { hostname, port } = new URL(sandbox.url);
+    const socket = connect(Number(port), hostname);
+    socket.on('error', () => undefined);
+    socket.write(
+      'POST /keyserver/v1/publish HTTP/1.1\r\nHost: sandbox\r\nContent-Type: application/json\r\n' +
+        'Content-Length: 1000\r\nExpect: 100-continue\r\n\r\n',
+    );
+    let received = '';
+    const underway = new Promise<void>((resolve) => {
+      socket.on('data', (chunk: Buffer) => {
+        received += chunk.toString('latin1');
+        const continued = /^HTTP\/1\.1 100 Continue\r\n\r\n/.exec(received);
+        if (continued === null) return;
+        received = received.slice(continued[0].length);
+        socket.write('{"pad');
+        resolve();
+      });
+    });
+    const closed = new Promise<string>((resolve) => socket.on('close', () => resolve(received)));
+    return { underway, closed };
+  };
+
+  it('answers 408 or drops a request whose body stops coming, once its time limit is over', async () => {
+    const sandbox = await startSandbox({ port: 0, exportIntervalMs: 0, requestTimeoutMs: 100 });
+    try {
+      const stalled = stalledRequest(sandbox);
+      await stalled.underway;
+      expect(await stalled.closed).toMatch(/^(HTTP\/1\.1 408 |$)/);
+      // The sandbox still answers afterwards.
+      expect((await call(`${sandbox.url}/_USXN/index.txt`)).status).toBe(200);
+    } finally {
+      await sandbox.close();
+    }
+  });
+
+  it('closes while a client that never finishes its request is still connected', async () => {
+    const sandbox = await startSandbox({ port: 0, exportIntervalMs: 0 });
+    const stalled = stalledRequest(sandbox);
+    await stalled.underway;
+    await sandbox.close();
+    await stalled.closed;
   });
 });
 

@@ -19,6 +19,7 @@ import {
   EXPORT_KEY_VERSION,
   EXPORT_ROOT,
   KEYSERVER_PREFIX,
+  REQUEST_TIMEOUT_MS,
   VERIFICATION_PREFIX,
 } from './constants';
 import { requireAdmin } from './context';
@@ -53,6 +54,8 @@ export interface SandboxOptions {
   codeLifetimeMs?: number;
   /** Health authority ids that a publish may name; any non-empty id when absent. */
   healthAuthorityIds?: readonly string[];
+  /** How long a request may take to arrive in full before it is answered 408 and its connection closed. */
+  requestTimeoutMs?: number;
   /** Source of "now" for expiry and export times. */
   clock?: SandboxClock;
   /** Receives failures of background work (the export timer). */
@@ -85,7 +88,7 @@ export interface Sandbox {
   exportNow(): Promise<ExportFileInfo | undefined>;
   /** The request log (as `GET /admin/requests` answers it). */
   requests(since?: number): RequestLogEntry[];
-  /** Stops listening and waits for pending state writes. */
+  /** Stops listening, waits for pending state writes, then ends the connections still open. */
   close(): Promise<void>;
 }
 
@@ -124,7 +127,19 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
   const log = new RequestLog();
   const responseBytes = new WeakMap<FastifyRequest, number>();
 
-  const app = Fastify({ logger: false, bodyLimit: TRANSPORT_BODY_LIMIT });
+  const requestTimeout = options.requestTimeoutMs ?? REQUEST_TIMEOUT_MS;
+  if (!Number.isSafeInteger(requestTimeout) || requestTimeout < 1) {
+    throw new Error('requestTimeoutMs must be a whole number of milliseconds above 0');
+  }
+  const app = Fastify({
+    logger: false,
+    bodyLimit: TRANSPORT_BODY_LIMIT,
+    // A body that never finishes would otherwise hold its connection, and close(), forever.
+    requestTimeout,
+    // Given to Node at creation too: only then does its headers limit stay within the request limit, which the
+    // check of overdue requests needs; and that check runs only this often (30 s unless told).
+    http: { requestTimeout, connectionsCheckingInterval: Math.min(1_000, requestTimeout) },
+  });
   // Every body arrives raw: each peer checks content type, size and JSON itself, as its public server does.
   app.removeAllContentTypeParsers();
   app.addContentTypeParser('*', { parseAs: 'buffer' }, (_request, body, done) => done(null, body));
@@ -259,8 +274,15 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
       requests: (since) => log.list(since),
       async close() {
         keyServer.close();
-        await app.close();
+        // Stops accepting and answers what is under way; a request that never arrives in full would hold this.
+        const closing = app.close();
+        // Its failure reaches the caller below; it must not count as unhandled while the writes finish.
+        closing.catch(() => undefined);
         await store.flush();
+        // Lets the answers of the requests whose writes just ended go out before the connections are cut.
+        await new Promise<void>((resolve) => setImmediate(resolve));
+        app.server.closeAllConnections();
+        await closing;
       },
     };
   } catch (error) {

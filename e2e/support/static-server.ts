@@ -1,6 +1,6 @@
 /** A static file server for a build folder, on a free loopback port. */
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { open } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import { createServer } from 'node:http';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -23,6 +23,19 @@ const TYPES: Record<string, string> = {
   '.map': 'application/json; charset=utf-8',
   '.txt': 'text/plain; charset=utf-8',
 };
+
+/**
+ * Answers an error with a short text; once the headers have gone out (promising bytes that will not come), it
+ * cuts the response instead of ending it short.
+ */
+function answerError(response: ServerResponse, status: number, text: string): void {
+  if (response.headersSent) {
+    response.destroy();
+    return;
+  }
+  for (const name of response.getHeaderNames()) response.removeHeader(name);
+  response.writeHead(status, { 'Content-Type': 'text/plain' }).end(text);
+}
 
 /** A connect-style handler served before the files (the lab API); `next()` hands the request to them. */
 export type RequestHandler = (request: IncomingMessage, response: ServerResponse, next: () => void) => void;
@@ -66,18 +79,42 @@ export async function serveDirectory(
         response.writeHead(403).end();
         return;
       }
+      // Checked and read through one handle: a file removed after it was opened is still served whole, one
+      // removed before answers 404, and nothing in between can throw.
+      let handle: FileHandle;
       try {
-        const info = await stat(file);
-        if (!info.isFile()) throw new Error('not a file');
-        response.writeHead(200, {
-          'Content-Type': TYPES[extname(file)] ?? 'application/octet-stream',
-          'Content-Length': info.size,
-          'Cache-Control': /[\\/]assets[\\/]/.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
-        });
-        if (request.method === 'HEAD') response.end();
-        else createReadStream(file).pipe(response);
+        handle = await open(file, 'r');
       } catch {
-        response.writeHead(404, { 'Content-Type': 'text/plain' }).end('Not found');
+        answerError(response, 404, 'Not found');
+        return;
+      }
+      try {
+        const info = await handle.stat();
+        if (!info.isFile()) {
+          await handle.close();
+          answerError(response, 404, 'Not found');
+          return;
+        }
+        // Headers set, not written: they go out with the first bytes, so a read that fails first still answers.
+        response.statusCode = 200;
+        response.setHeader('Content-Type', TYPES[extname(file)] ?? 'application/octet-stream');
+        response.setHeader('Content-Length', info.size);
+        response.setHeader(
+          'Cache-Control',
+          /[\\/]assets[\\/]/.test(pathname) ? 'public, max-age=31536000, immutable' : 'no-cache',
+        );
+        if (request.method === 'HEAD') {
+          await handle.close();
+          response.end();
+          return;
+        }
+        const stream = handle.createReadStream();
+        stream.on('error', () => answerError(response, 500, 'Cannot read the file'));
+        response.on('close', () => stream.destroy());
+        stream.pipe(response);
+      } catch {
+        await handle.close().catch(() => undefined);
+        answerError(response, 500, 'Cannot read the file');
       }
     })();
   };

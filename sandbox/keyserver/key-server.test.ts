@@ -6,6 +6,7 @@ import type { Sandbox } from '../server';
 import { SandboxClient, TestClock, call, hmacOf, makeKeys } from '../test-support/client';
 import type { Tek } from '../test-support/client';
 import { readExportBin, readExportSig, unzipExport } from '../test-support/export-reader';
+import { blockStateFile, temporaryDataDir } from '../test-support/state-dir';
 
 const clock = new TestClock('2024-03-10T15:00:00Z');
 let sandbox: Sandbox;
@@ -288,6 +289,69 @@ describe('export timer', () => {
       expect(index.split('\n').filter(Boolean)).toHaveLength(1);
     } finally {
       await timed.close();
+    }
+  });
+});
+
+describe('a state write that fails', () => {
+  it('stores, revises and exports nothing, so that the retries are first tries, and the state still loads', async () => {
+    const data = await temporaryDataDir();
+    const options = { port: 0, clock, dataDir: data.dir, exportIntervalMs: 0 };
+    let durable = await startSandbox(options);
+    try {
+      const durableClient = new SandboxClient(durable);
+      const fresh = makeKeys(clock.now(), 2);
+      const likely = makeKeys(clock.now(), 1);
+      const { certificate: likelyCertificate, hmacKey: likelyKey } = await durableClient.certify(likely, {
+        testType: 'likely',
+        symptomDate: '2024-03-08',
+      });
+      const first = await durableClient.publish(
+        SandboxClient.publishBody(likely, likelyCertificate, likelyKey),
+      );
+      await durableClient.exportFile();
+      const newKeys = await durableClient.certify(fresh);
+      const revision = await durableClient.certify(likely, { testType: 'confirmed' });
+      const publishes = [
+        SandboxClient.publishBody(fresh, newKeys.certificate, newKeys.hmacKey),
+        SandboxClient.publishBody(
+          likely,
+          revision.certificate,
+          revision.hmacKey,
+          first.body['revisionToken'] as string,
+        ),
+      ];
+
+      const unblock = await blockStateFile(data.dir, 'keyserver.json');
+      for (const body of publishes) expect((await durableClient.publish(body)).status).toBe(500);
+      await unblock();
+      expect(await durableClient.exportFile()).toBeUndefined();
+      const retries = await Promise.all(publishes.map((body) => durableClient.publish(body)));
+      expect(retries.map((answer) => [answer.status, answer.body['insertedExposures']])).toEqual([
+        [200, 2],
+        [200, 1],
+      ]);
+
+      // A cut whose write fails is no cut: the next one carries the same keys.
+      const unblockAgain = await blockStateFile(data.dir, 'keyserver.json');
+      const failedCut = await call(`${durable.url}/admin/export`, {
+        method: 'POST',
+        headers: durableClient.admin,
+      });
+      expect(failedCut.status).toBe(500);
+      expect((await call(`${durable.url}/_USXN/index.txt`)).text.split('\n').filter(Boolean)).toHaveLength(1);
+      await unblockAgain();
+      const cut = await call(`${durable.url}/admin/export`, { method: 'POST', headers: durableClient.admin });
+      expect(cut.body['file']).toMatchObject({ keyCount: 2, revisedKeyCount: 1 });
+
+      // What was written (revised keys, days since onset, export files) passes the checks of the next start.
+      const index = (await call(`${durable.url}/_USXN/index.txt`)).text;
+      await durable.close();
+      durable = await startSandbox(options);
+      expect((await call(`${durable.url}/_USXN/index.txt`)).text).toBe(index);
+    } finally {
+      await durable.close();
+      await data.remove();
     }
   });
 });

@@ -22,6 +22,20 @@ import { isChaff } from '../http/auth';
 import { ApiError } from '../http/errors';
 import { decodeBase64Strict, readJsonBody } from '../http/json-body';
 import { randomPadding } from '../http/padding';
+import {
+  damagedStateFile,
+  finiteNumber,
+  flag,
+  integer,
+  isJsonObject,
+  oneOf,
+  optional,
+  recordOf,
+  recordProblem,
+  textThat,
+} from '../state/record-checks';
+import type { RecordRules } from '../state/record-checks';
+import { serialQueue } from '../state/serial-queue';
 import { ReportType, buildExportZip } from './export-format';
 import type { ExportKey, SignatureInfo } from './export-format';
 import { openRevisionToken, sealRevisionToken } from './revision-token';
@@ -137,6 +151,62 @@ function daysSinceOnset(rollingStartNumber: number, onsetInterval: number | unde
   return Math.abs(days) <= MAX_ONSET_DAYS ? days : undefined;
 }
 
+const REVISION_RULES: RecordRules = {
+  reportType: oneOf(TEST_TYPES),
+  transmissionRisk: integer(0, 8),
+  daysSinceOnset: optional(integer(-MAX_ONSET_DAYS, MAX_ONSET_DAYS)),
+  exported: flag,
+};
+const KEY_RULES: RecordRules = {
+  key: textThat((key) => decodeBase64Strict(key)?.length === 16, 'the Base64 of 16 bytes'),
+  rollingStartNumber: integer(0, 0x7fffffff),
+  rollingPeriod: integer(1, 144),
+  transmissionRisk: integer(0, 8),
+  reportType: oneOf(TEST_TYPES),
+  daysSinceOnset: optional(integer(-MAX_ONSET_DAYS, MAX_ONSET_DAYS)),
+  receivedAt: finiteNumber,
+  exported: flag,
+  revised: optional(recordOf(REVISION_RULES, 'a revision')),
+};
+const EXPORT_NAME = new RegExp(`^${EXPORT_ROOT}/\\d+-\\d+-00001\\.zip$`);
+const timestamp = integer(0, Number.MAX_SAFE_INTEGER);
+const EXPORT_RULES: RecordRules = {
+  name: textThat(
+    (name) => EXPORT_NAME.test(name),
+    `an export file name (${EXPORT_ROOT}/<start>-<end>-00001.zip)`,
+  ),
+  startTimestamp: timestamp,
+  endTimestamp: timestamp,
+  keyCount: timestamp,
+  revisedKeyCount: timestamp,
+};
+
+/** The records of a stored state file; a record that is not what this server writes refuses the file. */
+function readStoredState(value: unknown): StoredState {
+  if (
+    !isJsonObject(value) ||
+    !Array.isArray(value['keys']) ||
+    !Array.isArray(value['exports']) ||
+    !timestamp.test(value['lastExportEnd'])
+  ) {
+    throw damagedStateFile(
+      STATE_FILE,
+      'expected an object with the lists "keys" and "exports" and the time "lastExportEnd"',
+    );
+  }
+  const records = <R>(list: unknown[], name: string, rules: RecordRules): R[] =>
+    list.map((record, index) => {
+      const problem = recordProblem(record, rules);
+      if (problem !== undefined) throw damagedStateFile(STATE_FILE, `${name}[${index}] ${problem}`);
+      return record as R;
+    });
+  return {
+    keys: records<StoredKey>(value['keys'], 'keys', KEY_RULES),
+    exports: records<ExportFileInfo>(value['exports'], 'exports', EXPORT_RULES),
+    lastExportEnd: value['lastExportEnd'] as number,
+  };
+}
+
 const keyServerError = (status: number, code: string, message: string): ApiError =>
   new ApiError(status, code, message);
 const certificateInvalid = (message: string): ApiError =>
@@ -154,15 +224,9 @@ export async function registerKeyServer(
   const zips = new Map<string, Uint8Array>();
   let lastExportEnd = Math.floor(clock.now().getTime() / 1000);
 
-  const stored = (await store.readJson(STATE_FILE)) as StoredState | undefined;
-  if (stored !== undefined) {
-    if (
-      !Array.isArray(stored.keys) ||
-      !Array.isArray(stored.exports) ||
-      typeof stored.lastExportEnd !== 'number'
-    ) {
-      throw new Error(`${STATE_FILE}: unexpected layout`);
-    }
+  const content = await store.readJson(STATE_FILE);
+  if (content !== undefined) {
+    const stored = readStoredState(content);
     for (const key of stored.keys) keys.set(key.key, key);
     for (const file of stored.exports) {
       const zip = await store.readBytes(`exports/${file.name}`);
@@ -173,12 +237,22 @@ export async function registerKeyServer(
     lastExportEnd = stored.lastExportEnd;
   }
 
-  const save = (): Promise<void> =>
-    store.writeJson(STATE_FILE, {
-      keys: [...keys.values()],
-      exports: files,
-      lastExportEnd,
-    } satisfies StoredState);
+  // Publishes and export cuts check, apply and write one at a time, so that a failed write can be undone
+  // exactly, and a timer tick and an admin call never build the same window twice.
+  const serial = serialQueue();
+  /** Writes the state; when the write fails, `undo` puts memory back so that a retry is a first try. */
+  const save = async (undo: () => void): Promise<void> => {
+    try {
+      await store.writeJson(STATE_FILE, {
+        keys: [...keys.values()],
+        exports: files,
+        lastExportEnd,
+      } satisfies StoredState);
+    } catch (error) {
+      undo();
+      throw error;
+    }
+  };
 
   app.post(`${KEYSERVER_PREFIX}/v1/publish`, async (request) => {
     if (isChaff(request.headers)) return context.chaff.publish.answer();
@@ -272,85 +346,92 @@ export async function registerKeyServer(
           ? publish.symptomOnsetInterval
           : undefined;
 
-    // Keys already stored may only be published again with a revision token that vouches for them.
-    const existing = published.filter((key) => keys.has(key.key));
-    if (existing.length > 0) {
-      if (publish.revisionToken === undefined || publish.revisionToken === '') {
-        throw keyServerError(400, 'missing_revision_token', 'revision token required to revise keys');
-      }
-      const vouched = openRevisionToken(secrets.revisionKey, publish.revisionToken);
-      if (vouched === undefined)
-        throw keyServerError(400, 'invalid_revision_token', 'revision token is invalid');
-      for (const key of existing) {
-        const listed = vouched.some(
-          (v) =>
-            v.keyBytes.equals(key.keyBytes) &&
-            v.rollingStartNumber === key.rollingStartNumber &&
-            v.rollingPeriod === key.rollingPeriod,
-        );
-        if (!listed) {
-          throw keyServerError(
-            400,
-            'invalid_revision_token',
-            'revision token does not cover the revised keys',
+    return serial(async () => {
+      // Keys already stored may only be published again with a revision token that vouches for them.
+      const existing = published.filter((key) => keys.has(key.key));
+      if (existing.length > 0) {
+        if (publish.revisionToken === undefined || publish.revisionToken === '') {
+          throw keyServerError(400, 'missing_revision_token', 'revision token required to revise keys');
+        }
+        const vouched = openRevisionToken(secrets.revisionKey, publish.revisionToken);
+        if (vouched === undefined)
+          throw keyServerError(400, 'invalid_revision_token', 'revision token is invalid');
+        for (const key of existing) {
+          const listed = vouched.some(
+            (v) =>
+              v.keyBytes.equals(key.keyBytes) &&
+              v.rollingStartNumber === key.rollingStartNumber &&
+              v.rollingPeriod === key.rollingPeriod,
           );
+          if (!listed) {
+            throw keyServerError(
+              400,
+              'invalid_revision_token',
+              'revision token does not cover the revised keys',
+            );
+          }
         }
       }
-    }
-    const revisions: { stored: StoredKey; key: PublishedKey }[] = [];
-    for (const key of existing) {
-      const stored = keys.get(key.key)!;
-      const current = stored.revised?.reportType ?? stored.reportType;
-      if (current === type) continue; // the same report again changes nothing
-      if (stored.revised !== undefined) {
-        throw keyServerError(400, 'key_already_revised', 'a key may be revised only once');
+      const revisions: { stored: StoredKey; key: PublishedKey }[] = [];
+      for (const key of existing) {
+        const stored = keys.get(key.key)!;
+        const current = stored.revised?.reportType ?? stored.reportType;
+        if (current === type) continue; // the same report again changes nothing
+        if (stored.revised !== undefined) {
+          throw keyServerError(400, 'key_already_revised', 'a key may be revised only once');
+        }
+        if (!ALLOWED_REVISIONS.has(`${current}>${type}`)) {
+          throw keyServerError(
+            400,
+            'invalid_report_type_transition',
+            `a ${current} key cannot be revised to ${type}`,
+          );
+        }
+        revisions.push({ stored, key });
       }
-      if (!ALLOWED_REVISIONS.has(`${current}>${type}`)) {
-        throw keyServerError(
-          400,
-          'invalid_report_type_transition',
-          `a ${current} key cannot be revised to ${type}`,
-        );
+
+      const receivedAt = now.getTime();
+      let inserted = 0;
+      const added: string[] = [];
+      for (const key of published) {
+        if (keys.has(key.key)) continue;
+        const record: StoredKey = {
+          key: key.key,
+          rollingStartNumber: key.rollingStartNumber,
+          rollingPeriod: key.rollingPeriod,
+          transmissionRisk: key.transmissionRisk,
+          reportType: type,
+          receivedAt,
+          exported: false,
+        };
+        const days = daysSinceOnset(key.rollingStartNumber, onset);
+        if (days !== undefined) record.daysSinceOnset = days;
+        keys.set(key.key, record);
+        added.push(key.key);
+        inserted += 1;
       }
-      revisions.push({ stored, key });
-    }
+      for (const { stored, key } of revisions) {
+        const revision: Revision = {
+          reportType: type,
+          transmissionRisk: key.transmissionRisk,
+          exported: false,
+        };
+        const days = daysSinceOnset(key.rollingStartNumber, onset);
+        if (days !== undefined) revision.daysSinceOnset = days;
+        stored.revised = revision;
+        inserted += 1;
+      }
+      await save(() => {
+        for (const key of added) keys.delete(key);
+        for (const { stored } of revisions) delete stored.revised;
+      });
 
-    const receivedAt = now.getTime();
-    let inserted = 0;
-    for (const key of published) {
-      if (keys.has(key.key)) continue;
-      const record: StoredKey = {
-        key: key.key,
-        rollingStartNumber: key.rollingStartNumber,
-        rollingPeriod: key.rollingPeriod,
-        transmissionRisk: key.transmissionRisk,
-        reportType: type,
-        receivedAt,
-        exported: false,
+      return {
+        revisionToken: sealRevisionToken(secrets.revisionKey, published),
+        insertedExposures: inserted,
+        padding: randomPadding(),
       };
-      const days = daysSinceOnset(key.rollingStartNumber, onset);
-      if (days !== undefined) record.daysSinceOnset = days;
-      keys.set(key.key, record);
-      inserted += 1;
-    }
-    for (const { stored, key } of revisions) {
-      const revision: Revision = {
-        reportType: type,
-        transmissionRisk: key.transmissionRisk,
-        exported: false,
-      };
-      const days = daysSinceOnset(key.rollingStartNumber, onset);
-      if (days !== undefined) revision.daysSinceOnset = days;
-      stored.revised = revision;
-      inserted += 1;
-    }
-    await save();
-
-    return {
-      revisionToken: sealRevisionToken(secrets.revisionKey, published),
-      insertedExposures: inserted,
-      padding: randomPadding(),
-    };
+    });
   });
 
   const toExportKey = (key: StoredKey, revision?: Revision): ExportKey => {
@@ -402,16 +483,16 @@ export async function registerKeyServer(
     files.push(info);
     zips.set(name, zip);
     lastExportEnd = end;
-    await save();
+    await save(() => {
+      for (const key of fresh) key.exported = false;
+      for (const key of revised) key.revised!.exported = false;
+      files.pop();
+      zips.delete(name);
+      lastExportEnd = start;
+    });
     return info;
   };
-
-  // One cut at a time: a timer tick and an admin call never build the same window twice.
-  let cutting: Promise<ExportFileInfo | undefined> = Promise.resolve(undefined);
-  const serialisedExport = (): Promise<ExportFileInfo | undefined> => {
-    cutting = cutting.catch(() => undefined).then(exportNow);
-    return cutting;
-  };
+  const serialisedExport = (): Promise<ExportFileInfo | undefined> => serial(exportNow);
 
   app.get(`/${EXPORT_ROOT}/index.txt`, async (_request, reply) => {
     void reply.type('text/plain; charset=utf-8');

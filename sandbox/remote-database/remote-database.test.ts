@@ -3,6 +3,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox } from '../server';
 import type { Sandbox } from '../server';
 import { SandboxClient, call } from '../test-support/client';
+import { blockStateFile, temporaryDataDir } from '../test-support/state-dir';
 import { readNode, writeNode } from './remote-database';
 import type { JsonValue } from './remote-database';
 
@@ -139,6 +140,27 @@ describe('writes', () => {
     }
     expect((await call(url, { method: 'PUT', body: '{oops', headers: client.admin })).status).toBe(400);
     expect(await read('gov-npha-halyard/community')).toEqual(before);
+  });
+
+  it('keeps the tree as it was when the write of the state file fails', async () => {
+    const data = await temporaryDataDir();
+    const durable = await startSandbox({ port: 0, dataDir: data.dir, exportIntervalMs: 0 });
+    try {
+      const url = `${durable.url}/db/gov-npha-halyard/community/0/name.json`;
+      const before = (await call(url)).text;
+      const unblock = await blockStateFile(data.dir, 'remote-database.json');
+      const put = await call(url, {
+        method: 'PUT',
+        body: '"Lab"',
+        headers: { 'X-Admin-Key': durable.adminKey },
+      });
+      expect(put.status).toBe(500);
+      expect((await call(url)).text).toBe(before);
+      await unblock();
+    } finally {
+      await durable.close();
+      await data.remove();
+    }
   });
 });
 

@@ -4,6 +4,7 @@ import { DB_PREFIX } from '../constants';
 import { requireAdmin } from '../context';
 import type { SandboxContext } from '../context';
 import { ApiError } from '../http/errors';
+import { serialQueue } from '../state/serial-queue';
 
 /** A JSON value as the tree holds it. */
 export type JsonValue = null | boolean | number | string | JsonValue[] | { [key: string]: JsonValue };
@@ -147,14 +148,25 @@ export function registerRemoteDatabase(app: FastifyInstance, context: SandboxCon
     return sendJson(reply, readNode(tree, segments));
   });
 
+  // Writes apply one at a time, so that one whose state write fails can put the tree back as it was.
+  const serial = serialQueue();
   app.put(`${DB_PREFIX}/*`, async (request, reply) => {
     requireAdmin(context, request.headers, 'Permission denied');
     const segments = parseDatabasePath(request.url);
+    const value = readBodyJson(request);
     await loaded;
-    // Applied before the write is awaited, so that two writes in a row both land.
-    tree = writeNode(tree, segments, readBodyJson(request));
-    await context.store.writeJson(STATE_FILE, tree);
-    return sendJson(reply, readNode(tree, segments));
+    const written = await serial(async () => {
+      const before = tree;
+      tree = writeNode(tree, segments, value);
+      try {
+        await context.store.writeJson(STATE_FILE, tree);
+      } catch (error) {
+        tree = before;
+        throw error;
+      }
+      return tree;
+    });
+    return sendJson(reply, readNode(written, segments));
   });
 
   return {

@@ -1,5 +1,6 @@
 import { createPrivateKey, createPublicKey, generateKeyPairSync, randomBytes } from 'node:crypto';
 import type { KeyObject } from 'node:crypto';
+import { damagedStateFile, isJsonObject } from './record-checks';
 import type { StateStore } from './state-store';
 
 /** An ECDSA P-256 key pair. */
@@ -58,8 +59,17 @@ function newSigningKey(): SigningKey {
   };
 }
 
-function signingKeyFromPem(pem: string): SigningKey {
-  const privateKey = createPrivateKey(pem);
+function signingKeyFromPem(name: string, pem: string): SigningKey {
+  let privateKey: KeyObject;
+  try {
+    privateKey = createPrivateKey(pem);
+  } catch {
+    throw damagedStateFile(FILE, `"${name}" is not a PEM private key`);
+  }
+  // Anything else would start, and then fail every signature it is asked for.
+  if (privateKey.asymmetricKeyType !== 'ec' || privateKey.asymmetricKeyDetails?.namedCurve !== 'prime256v1') {
+    throw damagedStateFile(FILE, `"${name}" is not an ECDSA P-256 key`);
+  }
   const publicKey = createPublicKey(privateKey);
   return {
     privateKey,
@@ -80,21 +90,23 @@ function toStored(secrets: SandboxSecrets): StoredSecrets {
 }
 
 function fromStored(value: unknown): SandboxSecrets {
-  const record = value as Partial<Record<keyof StoredSecrets, unknown>>;
+  if (!isJsonObject(value)) throw damagedStateFile(FILE, 'expected an object');
   const text = (name: keyof StoredSecrets): string => {
-    const field = record[name];
-    if (typeof field !== 'string') throw new Error(`${FILE}: "${name}" is missing`);
+    const field = value[name];
+    if (typeof field !== 'string') throw damagedStateFile(FILE, `"${name}" is missing`);
     return field;
   };
   const key32 = (name: 'revisionKey' | 'codeKey'): Buffer => {
     const bytes = Buffer.from(text(name), 'base64');
-    if (bytes.length !== 32) throw new Error(`${FILE}: "${name}" is not 32 bytes`);
+    if (bytes.length !== 32) throw damagedStateFile(FILE, `"${name}" is not 32 bytes`);
     return bytes;
   };
+  const signingKey = (name: 'token' | 'certificate' | 'export'): SigningKey =>
+    signingKeyFromPem(name, text(name));
   return {
-    token: signingKeyFromPem(text('token')),
-    certificate: signingKeyFromPem(text('certificate')),
-    export: signingKeyFromPem(text('export')),
+    token: signingKey('token'),
+    certificate: signingKey('certificate'),
+    export: signingKey('export'),
     revisionKey: key32('revisionKey'),
     codeKey: key32('codeKey'),
   };

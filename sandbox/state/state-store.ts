@@ -46,9 +46,11 @@ export function directoryStateStore(dir: string): StateStore {
     const previous = queues.get(name) ?? Promise.resolve();
     const next = previous.catch(() => undefined).then(() => writeAtomically(path, data, mode));
     queues.set(name, next);
-    void next.finally(() => {
+    // The caller gets the failure through `next`; this bookkeeping branch must not reject a second time.
+    const forget = (): void => {
       if (queues.get(name) === next) queues.delete(name);
-    });
+    };
+    void next.then(forget, forget);
     return next;
   };
 

@@ -4,6 +4,8 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox } from '../server';
 import type { Sandbox } from '../server';
 import { SandboxClient, TestClock, call } from '../test-support/client';
+import type { Answer } from '../test-support/client';
+import { blockStateFile, temporaryDataDir } from '../test-support/state-dir';
 
 const clock = new TestClock('2024-03-10T15:00:00Z');
 let sandbox: Sandbox;
@@ -113,6 +115,23 @@ describe('certificate', () => {
 
     const reused = await client.certificate({ token, ekeyhmac });
     expect(reused).toMatchObject({ status: 400, body: { errorCode: 'token_invalid' } });
+  });
+
+  it.each([
+    [
+      'the symptom date when the code has both dates',
+      { symptomDate: '2024-03-07', testDate: '2024-03-08' },
+      '2024-03-07',
+    ],
+    ['the test date when the code has no symptom date', { testDate: '2024-03-08' }, '2024-03-08'],
+    ['no onset when the code has neither date', {}, undefined],
+  ])('puts %s into symptomOnsetInterval', async (_name, dates, onsetDay) => {
+    const token = await verifiedToken(dates);
+    const answer = await client.certificate({ token, ekeyhmac: hmac() });
+    const claims = decodeJwt(answer.body['certificate'] as string);
+    expect(claims['symptomOnsetInterval']).toBe(
+      onsetDay === undefined ? undefined : Date.parse(`${onsetDay}T00:00:00Z`) / 600_000,
+    );
   });
 
   it('refuses forged, malformed and expired tokens', async () => {
@@ -229,5 +248,31 @@ describe('issue', () => {
       status: 409,
       body: { errorCode: 'uuid_already_exists' },
     });
+  });
+});
+
+describe('a state write that fails', () => {
+  it('answers 500 and leaves the code, the token and the uuid as they were, so that the retry succeeds', async () => {
+    const data = await temporaryDataDir();
+    const durable = await startSandbox({ port: 0, clock, dataDir: data.dir, exportIntervalMs: 0 });
+    try {
+      const durableClient = new SandboxClient(durable);
+      const code = (await durableClient.issue()).body['code'];
+      const verified = await durableClient.verify({ code: (await durableClient.issue()).body['code'] });
+      const token = verified.body['token'];
+      const calls: [string, () => Promise<Answer>][] = [
+        ['verify', () => durableClient.verify({ code })],
+        ['certificate', () => durableClient.certificate({ token, ekeyhmac: hmac() })],
+        ['issue', () => durableClient.issue({ uuid: 'lab-retry' })],
+      ];
+
+      const unblock = await blockStateFile(data.dir, 'verification.json');
+      for (const [name, send] of calls) expect((await send()).status, name).toBe(500);
+      await unblock();
+      for (const [name, send] of calls) expect((await send()).status, name).toBe(200);
+    } finally {
+      await durable.close();
+      await data.remove();
+    }
   });
 });
