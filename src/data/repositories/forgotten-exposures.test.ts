@@ -74,7 +74,10 @@ async function start() {
   for (const list of [[window(early)], [window(early), window(late)]]) {
     await windows.saveExposureWindows(list);
     await settings.setRiskMetrics(
-      new RiskMetrics({ mostRecentHighExposureDate: new Date(list.at(-1)!.date) }),
+      new RiskMetrics({
+        leastRecentHighExposureDate: new Date(list[0]!.date),
+        mostRecentHighExposureDate: new Date(list.at(-1)!.date),
+      }),
     );
   }
   await dailyExposures.saveDailyExposures([daily(early), daily(late)]);
@@ -104,6 +107,19 @@ describe('forgotten exposures leave the box files', () => {
     }
     expect(withdrawn).toHaveLength(2);
     expect(await stores.windows.exposureWindows()).toEqual([]);
+  });
+
+  it('a window a later detection no longer reports, and risk metrics whose dates moved on, leave the files', async () => {
+    const { windows, settings } = await open();
+    await windows.saveExposureWindows([window(early)]);
+    await settings.setRiskMetrics(new RiskMetrics({ mostRecentHighExposureDate: new Date(early) }));
+    // The service reports only its last days: the next list lacks the early window.
+    await windows.saveExposureWindows([window(late)]);
+    await settings.setRiskMetrics(new RiskMetrics({ mostRecentHighExposureDate: new Date(late) }));
+    for (const name of ['exposureWindows', 'appConfig']) {
+      expect(await fileHolds(name, early), name).toBe(false);
+      expect(await fileHolds(name, late), name).toBe(true);
+    }
   });
 
   it('windows and daily exposures that age out leave the files; the ones kept stay', async () => {

@@ -184,8 +184,13 @@ export class AppConfigLocalSource {
    */
   async setRiskMetrics(riskMetrics: RiskMetrics | null): Promise<void> {
     const box = await this.#box();
+    const previous = box.get(AppConfigKeys.riskMetrics);
     await box.put(AppConfigKeys.riskMetrics, riskMetrics);
-    if (riskMetrics === null) await compactAway(box, 'AppConfigLocalSource');
+    // Metrics with other exposure dates leave the earlier dates in superseded frames: compacted away, so that
+    // an aged-out or forgotten exposure's dates do not stay in the file.
+    if (riskMetrics === null || (previous instanceof RiskMetrics && !sameDates(previous, riskMetrics))) {
+      await compactAway(box, 'AppConfigLocalSource');
+    }
   }
 
   /** Each later change of the stored risk metrics (`undefined` for a deletion); no initial value. */
@@ -195,4 +200,14 @@ export class AppConfigLocalSource {
       .watch(AppConfigKeys.riskMetrics)
       .pipe(map((event) => (event.value instanceof RiskMetrics ? event.value : undefined)));
   }
+}
+
+/** Whether two risk metrics name the same exposure dates. */
+function sameDates(a: RiskMetrics, b: RiskMetrics): boolean {
+  const same = (x: Date | undefined, y: Date | undefined) => x?.getTime() === y?.getTime();
+  return (
+    same(a.leastRecentHighExposureDate, b.leastRecentHighExposureDate) &&
+    same(a.mostRecentHighExposureDate, b.mostRecentHighExposureDate) &&
+    same(a.mostRecentLowExposureDate, b.mostRecentLowExposureDate)
+  );
 }

@@ -30,9 +30,15 @@ export class ExposureWindowsLocalSource {
     return windowsIn(await this.#box());
   }
 
-  /** Replaces the stored list with `windows` (an empty list is stored too). */
+  /**
+   * Replaces the stored list with `windows` (an empty list is stored too). The box is compacted then: the
+   * replaced list may hold windows the new one does not (the service reports only its last days), which
+   * would otherwise stay in the file, past their age-out, until the store's own rule compacts it.
+   */
   async saveExposureWindows(windows: readonly ExposureWindow[]): Promise<void> {
-    await (await this.#box()).put(EXPOSURE_WINDOWS_KEY, [...windows]);
+    const box = await this.#box();
+    await box.put(EXPOSURE_WINDOWS_KEY, [...windows]);
+    await compactAway(box, 'ExposureWindowsLocalSource');
   }
 
   /**
