@@ -28,8 +28,8 @@ export type { NotificationEvent, NotificationRecord } from './facilities/simulat
 export { SimulatedLocalNotifications } from './facilities/simulated-local-notifications';
 export type { InjectedMessage, ReceivedMessage } from './facilities/simulated-messaging-client';
 export { SimulatedMessagingClient } from './facilities/simulated-messaging-client';
-export type { ExportedKey, KeyExport } from './key-export-reader';
-export { EXPORT_HEADER, KeyExportError, readKeyExport } from './key-export-reader';
+export type { ExportedKey, KeyExport, ReadKeyExportOptions } from './key-export-reader';
+export { EXPORT_HEADER, KeyExportError, MAX_EXPORT_ENTRY_BYTES, readKeyExport } from './key-export-reader';
 export type { LegacyValue } from './legacy-preferences';
 export { LegacyPreferences, LegacySeedError, readLegacySeed } from './legacy-preferences';
 export type { PhoneState } from './phone-state';

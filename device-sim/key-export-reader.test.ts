@@ -5,7 +5,7 @@ import { describe, expect, it } from 'vitest';
 
 import type { ExportKey } from '../sandbox/keyserver/export-format';
 import { ReportType, buildExportZip, encodeExportBin } from '../sandbox/keyserver/export-format';
-import { KeyExportError, readKeyExport } from './key-export-reader';
+import { KeyExportError, MAX_EXPORT_ENTRY_BYTES, readKeyExport } from './key-export-reader';
 
 const info = {
   verificationKeyVersion: 'v1',
@@ -87,6 +87,46 @@ describe('readKeyExport', () => {
   ])('refuses %s', (_name, zip, message) => {
     expect(() => readKeyExport(zip)).toThrow(KeyExportError);
     expect(() => readKeyExport(zip)).toThrow(message);
+  });
+
+  /** The zip of one entry, with the entry's inflated size written as `size` (a zip that lies about it). */
+  const declaring = (zip: Uint8Array, size: number) => {
+    const copy = Uint8Array.from(zip);
+    const view = new DataView(copy.buffer);
+    view.setUint32(22, size, true); // the local header
+    view.setUint32(view.getUint32(copy.length - 22 + 16, true) + 24, size, true); // the central directory
+    return copy;
+  };
+  /** An export.bin followed by zeros, `size` bytes in all: a few kB of zip. */
+  const padded = (size: number) => {
+    const data = new Uint8Array(size);
+    data.set(bin);
+    return data;
+  };
+  const bomb = withBin(padded(2_000_000));
+
+  it.each([
+    ['declares more than the cap', bomb, 100_000, /inflates to 2000000 bytes, more than the 100000/],
+    ['declares little, inflates past the cap', declaring(bomb, 1_000), 100_000, /more than 100000 bytes/],
+    ['inflates past what it declares', declaring(withBin(padded(5_000)), 1_000), 100_000, /past the 1000/],
+    [
+      'is stored uncompressed, past the cap',
+      zipSync({ 'export.bin': [padded(2_000), { level: 0 }] }),
+      1_000,
+      /2000/,
+    ],
+  ])('refuses an export.bin that %s', (_name, zip, maxEntryBytes, message) => {
+    expect(() => readKeyExport(zip, { maxEntryBytes })).toThrow(KeyExportError);
+    expect(() => readKeyExport(zip, { maxEntryBytes })).toThrow(message);
+  });
+
+  it('reads an export.bin of exactly the cap, and refuses one past the real cap by its size', () => {
+    expect(readKeyExport(withBin(bin), { maxEntryBytes: bin.length }).keys).toHaveLength(1);
+    const stored = zipSync({ 'export.bin': [bin, { level: 0 }] });
+    expect(readKeyExport(stored, { maxEntryBytes: bin.length }).keys).toHaveLength(1);
+    const large = withBin(padded(MAX_EXPORT_ENTRY_BYTES + 1));
+    expect(() => readKeyExport(large)).toThrow(/more than the 16777216/);
+    expect(() => readKeyExport(declaring(large, MAX_EXPORT_ENTRY_BYTES))).toThrow(/more than 16777216 bytes/);
   });
 
   it('reads a key without a rolling period as valid for a whole day, and without onset as no onset', () => {

@@ -1,8 +1,11 @@
 import { EMPTY, NEVER } from 'rxjs';
 
+import { RemoteDatabaseReadError } from '../src/data/network/realtime-database-rest';
+
 import type { AppLifecycle } from '../src/platform/app-lifecycle';
 import type { AppLinks } from '../src/platform/app-links';
 import type { AssetReader } from '../src/platform/asset-reader';
+import type { Connectivity } from '../src/platform/connectivity';
 import type { FileLockFactory, FileSystem } from '../src/platform/file-system';
 import type { PathProvider } from '../src/platform/path-provider';
 import type { Platform } from '../src/platform/platform';
@@ -22,8 +25,28 @@ export interface PhonePlatformOptions {
 }
 
 /**
+ * The remote database as a phone reaches it: while the phone has no network, a read fails before it goes out,
+ * as the REST reader fails when its request cannot leave the phone.
+ */
+export function throughPhoneNetwork(database: RemoteDatabase, connectivity: Connectivity): RemoteDatabase {
+  return {
+    async read(path) {
+      if ((await connectivity.currentKind()) === 'none') {
+        throw new RemoteDatabaseReadError(
+          `The remote database was not read for "${path}": it could not be reached`,
+          undefined,
+          { cause: new TypeError('fetch failed: the phone has no network') },
+        );
+      }
+      return database.read(path);
+    },
+  };
+}
+
+/**
  * The app's `Platform` on a simulated phone: the phone is the native host, the Exposure Notification service,
- * the clock and every facility the web lacks; files, assets and the remote database come from the caller.
+ * the clock and every facility the web lacks; files, assets and the remote database come from the caller (its
+ * reads fail while the phone's network is off).
  * The phone reads the downloaded key files through the same file system as the app.
  */
 export function phonePlatform(phone: SimulatedPhone, options: PhonePlatformOptions): Platform {
@@ -46,9 +69,13 @@ export function phonePlatform(phone: SimulatedPhone, options: PhonePlatformOptio
     share: phone.share,
     settingsOpener: phone.settingsOpener,
     assets: options.assets,
-    remoteDatabase: options.remoteDatabase,
+    remoteDatabase: throughPhoneNetwork(options.remoteDatabase, phone.connectivity),
     appLinks: options.appLinks ?? { launchLink: () => Promise.resolve(undefined), links: NEVER },
-    appLifecycle: options.appLifecycle ?? { backButton: NEVER, resumed: EMPTY, exitApp: () => Promise.resolve() },
+    appLifecycle: options.appLifecycle ?? {
+      backButton: NEVER,
+      resumed: EMPTY,
+      exitApp: () => Promise.resolve(),
+    },
     initializeRemoteServices: () => Promise.resolve(),
   };
 }

@@ -121,6 +121,7 @@ const notification = shape({
   details: shape({ android: anyObject, ios: anyObject }),
   scheduledFor: nullable(int),
   postedAt: int,
+  shownAt: optional(int),
 });
 
 const phoneState = shape({

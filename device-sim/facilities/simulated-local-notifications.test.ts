@@ -25,8 +25,15 @@ describe('simulated local notifications', () => {
     clock.advance(3 * 3_600_000 - 1);
     expect(facility.shown).toEqual([]);
     clock.moveTo(NOW + 4 * 3_600_000);
+    // It appeared at its moment (not when the clock stopped, nor when it was scheduled).
     expect(facility.shown).toMatchObject([
-      { id: 0, title: 'High exposure', scheduledFor: NOW + 3 * 3_600_000 },
+      {
+        id: 0,
+        title: 'High exposure',
+        scheduledFor: NOW + 3 * 3_600_000,
+        postedAt: NOW,
+        shownAt: NOW + 3 * 3_600_000,
+      },
     ]);
     expect(facility.history.map((e) => [e.op, e.at])).toEqual([
       ['schedule', NOW],

@@ -23,6 +23,8 @@ export interface NotificationRecord {
   scheduledFor: number | null;
   /** When the app posted or scheduled it. */
   postedAt: number;
+  /** When it appeared on display; absent while it waits (and in phones saved before this was kept). */
+  shownAt?: number;
 }
 
 /** One thing that happened to a notification, in the facility's history. */
@@ -209,8 +211,9 @@ export class SimulatedLocalNotifications implements LocalNotificationFacility {
       this.#log('withhold', record);
       return;
     }
-    this.#shown.push(record);
-    this.#log(op, record);
+    const shown = { ...record, shownAt: this.#clock.now().getTime() };
+    this.#shown.push(shown);
+    this.#log(op, shown);
   }
 
   #remove(id: number): void {

@@ -246,6 +246,40 @@ describe('the headless device', () => {
     expect((kept.json['device'] as { time: string }).time).toBe(new Date(2026, 5, 11, 9, 0).toISOString());
   }, 20_000);
 
+  it('shows a scheduled alert that fired with the moment it appeared, a pending one with its own', async () => {
+    await start('alice');
+    const store = phoneStateStore(phoneDir('alice'));
+    const phone = (await store.load())!;
+    const details = {
+      android: {
+        channelId: 'EXPOSURE',
+        channelName: 'Exposure',
+        channelDescription: 'About',
+        importance: 4,
+        priority: 0,
+      },
+      ios: { presentAlert: true, presentSound: true, presentBadge: true },
+    };
+    const scheduledAt = phone.clock.now().getTime();
+    await phone.localNotifications.schedule(0, 'Fired', 'b', new Date(2026, 5, 11, 6, 0), details);
+    await phone.localNotifications.schedule(1, 'Waiting', 'b', new Date(2026, 5, 12, 6, 0), details);
+    await store.save(phone);
+
+    const shown = await run('--dir', phoneDir('alice'), '--now', '2026-06-11T09:00', 'notifications');
+    expect(shown.lines).toContain('  HighExposure since 2026-06-11 06:00: "Fired"');
+    expect(shown.lines.join('\n')).toMatch(/ for 2026-06-12 06:00: "Waiting"/);
+    expect(shown.json['shown']).toMatchObject([
+      {
+        title: 'Fired',
+        postedAt: new Date(scheduledAt).toISOString(),
+        shownAt: new Date(2026, 5, 11, 6).toISOString(),
+      },
+    ]);
+    expect(shown.json['scheduled']).toMatchObject([
+      { title: 'Waiting', postedAt: new Date(scheduledAt).toISOString() },
+    ]);
+  }, 20_000);
+
   it('migrates a seeded earlier app on the first start and never again', async () => {
     const seed = join(base, 'legacy.json');
     await writeFile(
@@ -432,6 +466,32 @@ describe('the headless device', () => {
     await run('--dir', phoneDir('alice'), 'sim', 'network', 'off');
     const offline = await run('--dir', phoneDir('alice'), 'check');
     expect(offline.lines).toContain('no network: the app ended the check at once');
+  }, 30_000);
+
+  it('reads no remote-database node while the network is off, and reads them once it is back', async () => {
+    const sandbox = await startSandbox({ port: 0, exportIntervalMs: 0 });
+    try {
+      const dir = phoneDir('alice');
+      await run('--dir', dir, '--database-url', sandbox.addresses.remoteDatabaseUrl, 'start');
+      await run('--dir', dir, 'sim', 'network', 'off');
+      const databaseReads = async (...argv: string[]) => {
+        const since = sandbox.requests().at(-1)?.seq ?? 0;
+        const result = await run('--dir', dir, ...argv);
+        const reads = sandbox.requests(since).filter((r) => r.seq > since && r.path.startsWith('/db/'));
+        return { result, reads: reads.map((r) => `${r.status} ${r.path}`) };
+      };
+      const offline = await databaseReads('check');
+      expect(offline.result.lines).toContain('no network: the app ended the check at once');
+      expect(offline.reads).toEqual([]);
+
+      await run('--dir', dir, 'sim', 'network', 'on');
+      const online = await databaseReads('status');
+      expect(online.reads).toEqual(
+        expect.arrayContaining([expect.stringMatching(/^200 \/db\/gov-npha-halyard\/community\.json/)]),
+      );
+    } finally {
+      await sandbox.close();
+    }
   }, 30_000);
 
   it('ends its process by itself, with exit code 1 and one line for a bad command', () => {

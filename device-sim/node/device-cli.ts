@@ -416,13 +416,19 @@ function notificationEventJson(event: NotificationEvent): Record<string, unknown
   };
 }
 
-function notificationRecordJson(record: NotificationRecord): Record<string, unknown> {
+// A scheduled notification appears at its moment, long after it was posted; phones saved before the facility
+// kept the moment of display have only that moment to go by.
+const appearedAt = (record: NotificationRecord): number =>
+  record.shownAt ?? record.scheduledFor ?? record.postedAt;
+
+function notificationRecordJson(record: NotificationRecord, shown: boolean): Record<string, unknown> {
   return {
     type: notificationName(record.id),
     title: record.title,
     body: record.body,
     postedAt: new Date(record.postedAt).toISOString(),
     scheduledFor: record.scheduledFor === null ? null : new Date(record.scheduledFor).toISOString(),
+    ...(shown ? { shownAt: new Date(appearedAt(record)).toISOString() } : {}),
   };
 }
 
@@ -794,8 +800,9 @@ function runNotifications(device: HeadlessDevice): CommandResult {
   const shown = notifications.shown;
   const pending = notifications.pending;
   const lines = [shown.length === 0 ? 'shown: none' : 'shown:'];
-  for (const n of shown)
-    lines.push(`  ${notificationName(n.id)} since ${local(n.postedAt)}: ${JSON.stringify(n.title ?? '')}`);
+  for (const n of shown) {
+    lines.push(`  ${notificationName(n.id)} since ${local(appearedAt(n))}: ${JSON.stringify(n.title ?? '')}`);
+  }
   lines.push(pending.length === 0 ? 'scheduled: none' : 'scheduled:');
   for (const n of pending) {
     lines.push(
@@ -808,8 +815,8 @@ function runNotifications(device: HeadlessDevice): CommandResult {
   return {
     lines,
     json: {
-      shown: shown.map(notificationRecordJson),
-      scheduled: pending.map(notificationRecordJson),
+      shown: shown.map((n) => notificationRecordJson(n, true)),
+      scheduled: pending.map((n) => notificationRecordJson(n, false)),
       history: history.map(notificationEventJson),
     },
   };

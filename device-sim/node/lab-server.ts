@@ -168,12 +168,13 @@ function numberFrom(min: number, max: number, whole: boolean): FieldCheck {
 }
 
 const isoDate: FieldCheck = (value, name) => {
-  if (
-    typeof value !== 'string' ||
-    !DATE_PATTERN.test(value) ||
-    Number.isNaN(Date.parse(`${value}T00:00:00Z`))
-  ) {
+  if (typeof value !== 'string' || !DATE_PATTERN.test(value)) {
     throw new LabApiError(400, `${name} must be a date written YYYY-MM-DD`);
+  }
+  // Date.parse rolls a day past the month's end over ("2021-02-30" is March 2nd): the day must read back.
+  const parsed = new Date(`${value}T00:00:00Z`);
+  if (Number.isNaN(parsed.getTime()) || parsed.toISOString().slice(0, 10) !== value) {
+    throw new LabApiError(400, `${name} must be a day of the calendar: ${value} does not exist`);
   }
 };
 

@@ -1,10 +1,13 @@
+import { writeFile } from 'node:fs/promises';
+import { createServer } from 'node:net';
+import { join } from 'node:path';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startSandbox } from '../server';
 import type { Sandbox } from '../server';
 import { SandboxClient, call } from '../test-support/client';
 import { blockStateFile, temporaryDataDir } from '../test-support/state-dir';
-import { readNode, writeNode } from './remote-database';
+import { readNode, rebased, writeNode } from './remote-database';
 import type { JsonValue } from './remote-database';
 
 let sandbox: Sandbox;
@@ -164,8 +167,118 @@ describe('writes', () => {
   });
 });
 
+describe('keys named like object members', () => {
+  it('stores and reads __proto__ like any other key, and nothing reaches Object.prototype', async () => {
+    const put = (path: string, body: string) =>
+      call(`${sandbox.url}/db/${path}.json`, { method: 'PUT', body, headers: client.admin });
+    expect(await put('lab-proto/__proto__', '{"polluted":true}')).toMatchObject({
+      status: 200,
+      text: '{"polluted":true}',
+    });
+    expect(await read('lab-proto/__proto__')).toEqual({ polluted: true });
+    expect((await call(`${sandbox.url}/db/lab-proto.json`)).text).toBe('{"__proto__":{"polluted":true}}');
+
+    const body = '{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":2}},"x":null}';
+    expect((await put('lab-body', body)).text).toBe(
+      '{"__proto__":{"polluted":1},"constructor":{"prototype":{"polluted":2}}}',
+    );
+    expect(await read('lab-body/constructor/prototype/polluted')).toBe(2);
+    expect(({} as Record<string, unknown>)['polluted']).toBeUndefined();
+
+    await put('lab-proto', 'null');
+    await put('lab-body', 'null');
+    expect(await read('lab-proto')).toBeNull();
+  });
+});
+
+describe('stored tree', () => {
+  const config = 'gov-npha-halyard/configuration/norvale/serverConfiguration';
+
+  /** Starts a sandbox on a free port that is not `avoid`'s, with the data in `dir`. */
+  async function restart(dir: string, avoid: Sandbox): Promise<Sandbox> {
+    // Hold the old port so that the new sandbox cannot get it again.
+    const holder = createServer();
+    await new Promise<void>((done) => holder.listen(Number(new URL(avoid.url).port), '127.0.0.1', done));
+    try {
+      return await startSandbox({ port: 0, dataDir: dir, exportIntervalMs: 0 });
+    } finally {
+      await new Promise((done) => holder.close(done));
+    }
+  }
+
+  it('follows the sandbox to another port once it was written', async () => {
+    const data = await temporaryDataDir();
+    const first = await startSandbox({ port: 0, dataDir: data.dir, exportIntervalMs: 0 });
+    let second: Sandbox | undefined;
+    try {
+      const put = (path: string, body: unknown) =>
+        call(`${first.url}/db/${path}.json`, {
+          method: 'PUT',
+          body,
+          headers: { 'X-Admin-Key': first.adminKey },
+        });
+      await put(`${config}/tekDownloadBaseUrl`, JSON.stringify(`${first.url}/mirror`));
+      await put(
+        'lab/links',
+        JSON.stringify([first.url, `${first.url}?q=1`, `${first.url}0/x`, 'https://a.example']),
+      );
+      await first.close();
+
+      second = await restart(data.dir, first);
+      const get = async (path: string): Promise<unknown> =>
+        JSON.parse((await call(`${second!.url}/db/${path}.json`)).text);
+      expect(await get(config)).toMatchObject({
+        verificationUrl: `${second.url}/verification`,
+        tekUploadUrl: `${second.url}/keyserver`,
+        tekDownloadBaseUrl: `${second.url}/mirror`,
+      });
+      // Only the sandbox's own address moves; a longer port is another address.
+      expect(await get('lab/links')).toEqual([
+        second.url,
+        `${second.url}?q=1`,
+        `${first.url}0/x`,
+        'https://a.example',
+      ]);
+    } finally {
+      await second?.close();
+      await first.close();
+      await data.remove();
+    }
+  });
+
+  it('loads a tree stored with a concrete address, pointing only the seed form at the sandbox', async () => {
+    const data = await temporaryDataDir();
+    const stored = {
+      lab: { older: 'http://127.0.0.1:9/verification', seed: 'http://127.0.0.1:8787/verification' },
+    };
+    await writeFile(join(data.dir, 'remote-database.json'), JSON.stringify(stored));
+    const durable = await startSandbox({ port: 0, dataDir: data.dir, exportIntervalMs: 0 });
+    try {
+      expect(JSON.parse((await call(`${durable.url}/db/lab.json`)).text)).toEqual({
+        older: 'http://127.0.0.1:9/verification',
+        seed: `${durable.url}/verification`,
+      });
+    } finally {
+      await durable.close();
+      await data.remove();
+    }
+  });
+
+  it.each([
+    ['http://127.0.0.1:80', 'http://127.0.0.1:90'],
+    ['http://127.0.0.1:80/a?b#c', 'http://127.0.0.1:90/a?b#c'],
+    ['http://127.0.0.1:8080/a', 'http://127.0.0.1:8080/a'],
+    ['see http://127.0.0.1:80', 'see http://127.0.0.1:80'],
+  ])('moves %s to %s, addresses under the origin only', (text, moved) => {
+    expect(rebased({ a: [text] }, 'http://127.0.0.1:80', 'http://127.0.0.1:90')).toEqual({ a: [moved] });
+  });
+});
+
 describe('tree', () => {
-  const key = fc.stringMatching(/^[a-z][a-z0-9-]{0,6}$/);
+  const key = fc.oneof(
+    fc.stringMatching(/^[a-z][a-z0-9-]{0,6}$/),
+    fc.constantFrom('__proto__', 'constructor', 'toString'),
+  );
   const leaf = fc.oneof(fc.boolean(), fc.integer(), fc.string({ minLength: 1 }));
   const value: fc.Arbitrary<JsonValue> = fc.letrec<{ node: JsonValue }>((tie) => ({
     node: fc.oneof({ depthSize: 'small' }, leaf, fc.dictionary(key, tie('node'), { minKeys: 1, maxKeys: 3 })),

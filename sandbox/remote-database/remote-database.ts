@@ -11,7 +11,10 @@ export type JsonValue = null | boolean | number | string | JsonValue[] | { [key:
 
 const STATE_FILE = 'remote-database.json';
 const SEED_FILE = new URL('../seed/remote-database.json', import.meta.url);
-/** The address the seed's server configuration names; replaced by the address the sandbox really listens on. */
+/**
+ * The address the seed's server configuration names; served as the address the sandbox really listens on, and
+ * the form in which the stored tree names the sandbox's own address, so that it follows the sandbox to a new port.
+ */
 const SEED_BASE_URL = 'http://127.0.0.1:8787';
 /** Whether a realtime-database key holds a character it may not: . $ # [ ] / or a control character. */
 function isForbiddenKey(segment: string): boolean {
@@ -77,12 +80,9 @@ export function writeNode(root: JsonValue, segments: readonly string[], value: J
     while (next.length > 0 && next[next.length - 1] === null) next.pop();
     return next;
   }
-  const base: Record<string, JsonValue> =
-    typeof root === 'object' && root !== null && !Array.isArray(root)
-      ? { ...root }
-      : Array.isArray(root)
-        ? Object.fromEntries(root.map((item, index) => [String(index), item]))
-        : {};
+  const base = dictionary();
+  if (Array.isArray(root)) root.forEach((item, index) => (base[String(index)] = item));
+  else if (typeof root === 'object' && root !== null) Object.assign(base, root);
   if (child === null) delete base[head];
   else base[head] = child;
   return Object.keys(base).length === 0 ? null : base;
@@ -92,25 +92,40 @@ export function writeNode(root: JsonValue, segments: readonly string[], value: J
 function withoutNulls(value: JsonValue): JsonValue {
   if (Array.isArray(value)) return value.map(withoutNulls);
   if (typeof value !== 'object' || value === null) return value;
-  const result: Record<string, JsonValue> = {};
+  const result = dictionary();
   for (const [key, member] of Object.entries(value)) {
     if (member !== null) result[key] = withoutNulls(member);
   }
   return Object.keys(result).length === 0 ? null : result;
 }
 
-function retargeted(value: JsonValue, baseUrl: string): JsonValue {
-  if (typeof value === 'string') {
-    return value.startsWith(SEED_BASE_URL) ? baseUrl + value.slice(SEED_BASE_URL.length) : value;
-  }
-  if (Array.isArray(value)) return value.map((item) => retargeted(item, baseUrl));
+/**
+ * An object without a prototype: a key such as "__proto__" is then a member like any other, and no write
+ * reaches `Object.prototype`.
+ */
+function dictionary(): Record<string, JsonValue> {
+  return Object.create(null) as Record<string, JsonValue>;
+}
+
+/** Whether `text` is `origin` or an address under it (":80" is not under ":8", nor ":8080" under ":80"). */
+function isUnder(text: string, origin: string): boolean {
+  return text.startsWith(origin) && ['', '/', '?', '#'].includes(text.charAt(origin.length));
+}
+
+/** The value with every text that is an address under `from` moved to the same address under `to`. */
+export function rebased(value: JsonValue, from: string, to: string): JsonValue {
+  if (from === to) return value;
+  if (typeof value === 'string') return isUnder(value, from) ? to + value.slice(from.length) : value;
+  if (Array.isArray(value)) return value.map((item) => rebased(item, from, to));
   if (typeof value !== 'object' || value === null) return value;
-  return Object.fromEntries(Object.entries(value).map(([key, member]) => [key, retargeted(member, baseUrl)]));
+  const result = dictionary();
+  for (const [key, member] of Object.entries(value)) result[key] = rebased(member, from, to);
+  return result;
 }
 
 /** The seed tree, with its server addresses pointed at `baseUrl`. */
 export async function readSeed(baseUrl: string): Promise<JsonValue> {
-  return retargeted(JSON.parse(await readFile(SEED_FILE, 'utf8')) as JsonValue, baseUrl);
+  return rebased(JSON.parse(await readFile(SEED_FILE, 'utf8')) as JsonValue, SEED_BASE_URL, baseUrl);
 }
 
 function readBodyJson(request: FastifyRequest): JsonValue {
@@ -124,7 +139,7 @@ function readBodyJson(request: FastifyRequest): JsonValue {
 
 /** Fills the tree once the sandbox's address is known. */
 export interface RemoteDatabaseHandle {
-  /** Loads the stored tree, or the seed pointed at `baseUrl` when nothing is stored. */
+  /** Loads the stored tree, or the seed when nothing is stored; either is pointed at `baseUrl`. */
   load(baseUrl: string): Promise<void>;
 }
 
@@ -134,6 +149,7 @@ export interface RemoteDatabaseHandle {
  */
 export function registerRemoteDatabase(app: FastifyInstance, context: SandboxContext): RemoteDatabaseHandle {
   let tree: JsonValue = null;
+  let baseUrl = SEED_BASE_URL;
   // Requests wait for the first load (the address, and so the seed, is known only once the server listens).
   let markLoaded = (): void => undefined;
   const loaded = new Promise<void>((resolve) => {
@@ -159,7 +175,9 @@ export function registerRemoteDatabase(app: FastifyInstance, context: SandboxCon
       const before = tree;
       tree = writeNode(tree, segments, value);
       try {
-        await context.store.writeJson(STATE_FILE, tree);
+        // Stored with the sandbox's own address in the seed's form, so that a restart on another port
+        // points it at that port.
+        await context.store.writeJson(STATE_FILE, rebased(tree, baseUrl, SEED_BASE_URL));
       } catch (error) {
         tree = before;
         throw error;
@@ -170,9 +188,11 @@ export function registerRemoteDatabase(app: FastifyInstance, context: SandboxCon
   });
 
   return {
-    async load(baseUrl) {
+    async load(url) {
+      baseUrl = url;
       const stored = (await context.store.readJson(STATE_FILE)) as JsonValue | undefined;
-      tree = stored === undefined ? await readSeed(baseUrl) : stored;
+      // A tree stored before the address was kept in the seed's form names a concrete port: it loads as it is.
+      tree = stored === undefined ? await readSeed(url) : rebased(stored, SEED_BASE_URL, url);
       markLoaded();
     },
   };
