@@ -3,7 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { BoxStore } from '../../box-store';
 import { setLogSink } from '../../log';
 import { InProcessFileLocks } from '../file-system';
-import { CapacitorFileSystem, fromBase64, toBase64 } from './capacitor-file-system';
+import { CapacitorFileSystem, fromBase64, isNotFound, toBase64 } from './capacitor-file-system';
 
 /** The web plugin's behaviour: base64 strings in a store, stat size = base64 length, rename = read, delete, write. */
 class FakeWebFilesystem {
@@ -162,6 +162,38 @@ describe('CapacitorFileSystem', () => {
     expect(plugin.calls.slice(-3)).toEqual(['readFile x.boxc', 'writeFile x.box', 'deleteFile x.boxc']);
     expect(plugin.bytes('x.box')).toEqual(Uint8Array.of(1, 2));
     expect(plugin.files.has('x.boxc')).toBe(false);
+  });
+
+  it('takes only "does not exist" for absent: another failure of a look fails, and a box is never opened empty', async () => {
+    const { plugin, fs, open } = setup(true);
+    const box = await open();
+    await box.put('onboarded', true);
+    await box.close();
+
+    const stat = plugin.stat.bind(plugin);
+    let failures = 2;
+    plugin.stat = (options: { path: string }) =>
+      failures-- > 0 ? Promise.reject(new Error('The database connection is closing.')) : stat(options);
+    await expect(fs.exists('boxes/appconfig.box')).rejects.toThrow('connection is closing');
+    await expect(open()).rejects.toThrow('connection is closing');
+    // Once the storage answers again, everything is there.
+    expect((await open()).get('onboarded')).toBe(true);
+    expect(await fs.exists('boxes/never.box')).toBe(false);
+  });
+
+  it.each([
+    [new Error('Entry does not exist.'), true],
+    [new Error('File does not exist.'), true],
+    [
+      Object.assign(new Error("'stat' failed because file at 'x' does not exist."), {
+        code: 'OS-PLUG-FILE-0008',
+      }),
+      true,
+    ],
+    [Object.assign(new Error('Unable to do file operation'), { code: 'OS-PLUG-FILE-0007' }), false],
+    [new Error('QuotaExceededError'), false],
+  ])('reads %s as not found: %s', (error, notFound) => {
+    expect(isNotFound(error)).toBe(notFound);
   });
 
   it('deletes a file that two deletes go for at once, and a missing one, without an error', async () => {

@@ -39,6 +39,16 @@ function concat(a: Uint8Array, b: Uint8Array): Uint8Array {
 }
 
 /**
+ * Whether a plugin error says the entry does not exist: the native plugins' code "OS-PLUG-FILE-0008", or the
+ * web plugin's "Entry does not exist." / "File does not exist." / "Folder does not exist.".
+ */
+export function isNotFound(error: unknown): boolean {
+  const { code, message } = (error ?? {}) as { code?: unknown; message?: unknown };
+  if (code === 'OS-PLUG-FILE-0008') return true;
+  return typeof message === 'string' && /\bdoes not exist\b/i.test(message);
+}
+
+/**
  * The file system of a phone or browser through @capacitor/filesystem (the plugin object is injected).
  * There are no real handles and no truncate: a handle tracks the file's byte length itself (on the web
  * `stat().size` is the base64 length), appends with `appendFile`, and truncates or overwrites by
@@ -108,8 +118,11 @@ export class CapacitorFileSystem implements FileSystem {
     try {
       await this.#plugin.stat(this.#at(path));
       return true;
-    } catch {
-      return false;
+    } catch (error) {
+      // Only "not there" means absent: a box taken for absent on any other failure would open empty, and
+      // the next write would lay its frames over the file that is there.
+      if (isNotFound(error)) return false;
+      throw error;
     }
   }
 
