@@ -53,6 +53,19 @@ const scenarios: Scenario[] = [
     act: (box) => box.deleteAll(['a', 'b', 'z']),
   },
   {
+    name: 'replaceAll',
+    prepare: (box) =>
+      box.putAll([
+        ['a', 1],
+        ['b', 2],
+      ]),
+    act: (box) =>
+      box.replaceAll([
+        ['b', 'x'.repeat(300)],
+        ['c', 3],
+      ]),
+  },
+  {
     name: 'clear',
     prepare: (box) =>
       box.putAll([

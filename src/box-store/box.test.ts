@@ -244,6 +244,26 @@ describe('recovery', () => {
 });
 
 describe('reading and writing', () => {
+  it('replaces the whole content in one write', async () => {
+    const fs = new MemoryFileSystem();
+    const box = await storeOn(fs).openBox('whole');
+    await box.putAll([
+      ['a', 1],
+      ['b', 2],
+    ]);
+    const appends = fs.calls.filter((call) => call === 'write').length;
+    await box.replaceAll([
+      ['b', 3],
+      ['c', 4],
+    ]);
+    expect(fs.calls.filter((call) => call === 'write').length).toBe(appends + 1);
+    expect(box.entries()).toEqual([
+      ['b', 3],
+      ['c', 4],
+    ]);
+    expect((await storeOn(fs).openBox('whole')).entries()).toEqual(box.entries());
+  });
+
   it('gives the default for an absent key and null for a stored null', async () => {
     const box = await openOn(new MemoryFileSystem());
     await box.put('n', null);

@@ -224,6 +224,17 @@ export class Box {
     return this.#write([...keys].map((key) => [key, DELETED] as const));
   }
 
+  /**
+   * Makes `entries` the box's whole content in one write: every other key is deleted in the same frames, so a
+   * failure leaves the old content, never a part of either.
+   */
+  replaceAll(entries: Iterable<readonly [BoxKey, BoxValue]>): Promise<void> {
+    const kept = [...entries];
+    const keys = new Set(kept.map(([key]) => key));
+    const gone = this.#sorted().filter((key) => !keys.has(key));
+    return this.#write([...gone.map((key) => [key, DELETED] as const), ...kept]);
+  }
+
   /** Removes every entry and empties the file; completes with the number of entries removed. */
   clear(): Promise<number> {
     try {

@@ -49,6 +49,18 @@ export class DailyExposuresLocalSource {
     await compactAway(box, 'DailyExposuresLocalSource');
   }
 
+  /**
+   * Makes `exposures` the stored records in one write (the others are deleted in the same frames), so that
+   * a failure keeps the earlier set whole; then compacts, so that the days replaced leave the file.
+   */
+  async replaceDailyExposures(exposures: readonly DailyExposure[]): Promise<void> {
+    const box = await this.#box();
+    const byId = new Map<string, DailyExposure>();
+    for (const exposure of exposures) byId.set(exposure.id, exposure);
+    await box.replaceAll(byId);
+    await compactAway(box, 'DailyExposuresLocalSource');
+  }
+
   async deleteDailyExposures(): Promise<void> {
     await (await this.#box()).clear();
   }

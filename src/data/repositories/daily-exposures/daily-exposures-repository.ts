@@ -19,6 +19,11 @@ export class DailyExposuresRepository {
     return this.#local.saveDailyExposures(exposures);
   }
 
+  /** Makes `exposures` the stored records, in one write: a failure keeps the earlier set. */
+  replaceDailyExposures(exposures: readonly DailyExposure[]): Promise<void> {
+    return this.#local.replaceDailyExposures(exposures);
+  }
+
   /** Removes the records whose date lies before `cutOff`. */
   deleteOlderThan(cutOff: Date): Promise<void> {
     return this.#local.deleteOlderThan(cutOff);

@@ -10,17 +10,15 @@ export class UpdateDailyExposuresUseCase implements UseCase<void> {
   constructor(
     private readonly windows: Pick<ExposureWindowsRepository, 'exposureWindows'>,
     private readonly riskModel: Pick<EnRiskModel, 'dailyExposures'>,
-    private readonly dailyExposures: Pick<
-      DailyExposuresRepository,
-      'deleteDailyExposures' | 'saveDailyExposures'
-    >,
+    private readonly dailyExposures: Pick<DailyExposuresRepository, 'replaceDailyExposures'>,
   ) {}
 
+  // One write replaces the set: cleared and then saved, a failure in between left none, and as later checks
+  // that find nothing new do not rebuild them, My exposures stayed empty while home showed the exposure.
   async call(_params: EmptyParams = EmptyParams.instance): Promise<void> {
     const windows = await this.windows.exposureWindows();
     const days = await this.riskModel.dailyExposures(windows);
-    await this.dailyExposures.deleteDailyExposures();
-    await this.dailyExposures.saveDailyExposures(days);
+    await this.dailyExposures.replaceDailyExposures(days);
   }
 }
 
