@@ -44,6 +44,18 @@ describe('ExposureWindowsRepository', () => {
     expect(datesOf(await repository.exposureWindows())).toEqual([5, 1]);
   });
 
+  it('writes nothing when no window is old enough, and stores an empty list where none was stored', async () => {
+    const { repository, store } = await start();
+    await repository.deleteOlderThan(cutOff);
+    const box = await store.openBox(EXPOSURE_WINDOWS_BOX);
+    expect(box.get('exposureWindows')).toEqual([]);
+    await repository.saveExposureWindows([at(5), at(1)]);
+    const length = box.fileLength;
+    await repository.deleteOlderThan(cutOff);
+    expect(box.fileLength).toBe(length);
+    expect(datesOf(await repository.exposureWindows())).toEqual([5, 1]);
+  });
+
   it('does not lose a save that is made while old windows are being removed', async () => {
     const { repository } = await start();
     await repository.saveExposureWindows([at(-1)]);

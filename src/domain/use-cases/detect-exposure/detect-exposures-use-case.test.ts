@@ -8,7 +8,12 @@ import { configurationAt, createDioClient } from '../../../data/network/testing/
 import { setLogSink, type LogSink } from '../../../log';
 import { MemoryFileSystem } from '../../../platform/memory-file-system';
 import { FixedPathProvider } from '../../../platform/path-provider';
-import { batchFileNames, DetectExposuresUseCase } from './detect-exposures-use-case';
+import {
+  batchFileNames,
+  DetectExposuresUseCase,
+  inTurns,
+  MAX_DOWNLOADS_AT_ONCE,
+} from './detect-exposures-use-case';
 
 const TEMP = '/tmp/app';
 const WINDOW = { day: 'a window' } as unknown as ExposureWindow;
@@ -149,5 +154,49 @@ describe('DetectExposuresUseCase', () => {
     ],
   ])('names the files of a batch %j apart: %j', (urls, names) => {
     expect(batchFileNames(urls)).toEqual(names);
+  });
+
+  it('downloads a long backlog a few files at a time, handing all over in index order', async () => {
+    let open = 0;
+    let most = 0;
+    const urls = Array.from({ length: 50 }, (_, i) => `https://k/${i}.zip`);
+    const handed: string[][] = [];
+    const useCase = new DetectExposuresUseCase({
+      setDiagnosisDataMapping: { call: () => Promise.resolve() },
+      keyServer: {
+        getDiagnosisKeyFileURLs: () => Promise.resolve(urls),
+        downloadDiagnosisKey: async (url) => {
+          most = Math.max(most, ++open);
+          await new Promise((resolve) => setTimeout(resolve, 1));
+          open--;
+          return `/tmp/${url.slice(10)}`;
+        },
+      },
+      settings: {
+        lastDownloadedDiagnosisKey: () => Promise.resolve(''),
+        setLastDownloadedDiagnosisKey: () => Promise.resolve(),
+      },
+      configurations: configurationAt('http://127.0.0.1:1'),
+      exposureNotifications: {
+        detectExposures: (paths) => {
+          handed.push([...paths]);
+          return Promise.resolve([]);
+        },
+      },
+      windows: { saveExposureWindows: () => Promise.resolve() },
+      fileSystem: { delete: () => Promise.resolve() },
+    });
+    await useCase.call();
+    expect(most).toBe(MAX_DOWNLOADS_AT_ONCE);
+    expect(handed).toEqual([urls.map((url) => `/tmp/${url.slice(10)}`)]);
+  });
+
+  it('runs work in turns, keeping the results in order', async () => {
+    expect(await inTurns([], 3, () => Promise.resolve(1))).toEqual([]);
+    expect(await inTurns([3, 1, 2], 2, (n, i) => Promise.resolve(`${n}@${i}`))).toEqual([
+      '3@0',
+      '1@1',
+      '2@2',
+    ]);
   });
 });

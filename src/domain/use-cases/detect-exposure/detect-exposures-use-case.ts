@@ -52,8 +52,8 @@ export class DetectExposuresUseCase implements UseCase<ExposureWindow[]> {
     if (chosen.length === 0) return [];
 
     const names = batchFileNames(chosen);
-    const downloads = await Promise.all(
-      chosen.map((url, i) => keyServer.downloadDiagnosisKey(url, names[i])),
+    const downloads = await inTurns(chosen, MAX_DOWNLOADS_AT_ONCE, (url, i) =>
+      keyServer.downloadDiagnosisKey(url, names[i]),
     );
     const paths = downloads.filter((path): path is string => path !== undefined);
     if (paths.length === 0) return [];
@@ -100,6 +100,31 @@ export class DetectExposuresUseCase implements UseCase<ExposureWindow[]> {
       logError(error, 'DetectExposuresUseCase: the key files could not be deleted'),
     );
   }
+}
+
+/**
+ * How many key files download at the same time. A first check after a long time off may find thousands; all
+ * at once, a key server or its CDN that limits a client's open requests refuses most of them, and a file that
+ * fails is not tried again (the batch counts as processed up to its last file), so its keys would be lost.
+ */
+export const MAX_DOWNLOADS_AT_ONCE = 8;
+
+/** `work` over every item, at most `limit` at a time, with the results in the items' order. */
+export async function inTurns<T, R>(
+  items: readonly T[],
+  limit: number,
+  work: (item: T, index: number) => Promise<R>,
+): Promise<R[]> {
+  const results = new Array<R>(items.length);
+  let next = 0;
+  const worker = async (): Promise<void> => {
+    while (next < items.length) {
+      const index = next++;
+      results[index] = await work(items[index]!, index);
+    }
+  };
+  await Promise.all(Array.from({ length: Math.min(limit, items.length) }, worker));
+  return results;
 }
 
 /**

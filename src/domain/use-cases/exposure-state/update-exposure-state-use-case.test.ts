@@ -474,6 +474,16 @@ describe('UpdateExposureStateUseCase', () => {
       expect(runs()).toBe(2);
     });
 
+    it('a clock set back while a check hangs does not hold later checks with it', async () => {
+      const { useCase, another, clock } = setUp({ hangAt: 'detectExposures' });
+      const runs = () => timeline.filter((entry) => entry === 'currentKind').length;
+      void useCase.call();
+      clock.set(new Date(NOW.getTime() - 86_400_000));
+      void another().call();
+      await new Promise((resolve) => setTimeout(resolve, 20));
+      expect(runs()).toBe(2);
+    });
+
     it('a failed check is shared as failed, and the next one runs again', async () => {
       const { useCase, another } = setUp({ failAt: 'removeOldData' });
       const results = await Promise.allSettled([useCase.call(), another().call()]);

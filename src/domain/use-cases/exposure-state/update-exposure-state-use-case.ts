@@ -107,7 +107,8 @@ export class UpdateExposureStateUseCase implements UseCase<void> {
     const inProgress = this.deps.inProgress;
     const now = this.deps.clock.now().getTime();
     if (inProgress.run !== undefined) {
-      if (now - inProgress.startedAt < SHARED_CHECK_MS) {
+      // Measured either way: a clock set back a day must not make the check under way look newer for a day.
+      if (Math.abs(now - inProgress.startedAt) < SHARED_CHECK_MS) {
         log(`${MARK}:joining the check under way`);
         return inProgress.run;
       }
