@@ -40,13 +40,32 @@ export function daysTo(from: Date, to: Date): number {
 }
 
 /**
- * Midnight UTC of the local calendar date of `date`, moved by `days`: the start of the day of UTC that has the
- * same year, month and day. Temporary exposure keys cover days of UTC, while the dates a user picks are local;
- * comparing through this keeps the same keys and day counts in every time zone and across daylight-saving
- * changes. For example, 12 May 2026 23:30 in New York gives 2026-05-12T00:00Z.
+ * Midnight UTC of the calendar date of `date`, moved by `days`: the start of the day of UTC that has the same
+ * year, month and day. The calendar date is read on the date's own calendar: local for a local date-time, UTC
+ * for a `UtcDate` (a picked day as a report keeps it, `calendarDay`). Temporary exposure keys cover days of
+ * UTC, while the dates a user picks are local; comparing through this keeps the same keys and day counts in
+ * every time zone and across daylight-saving changes. For example, 12 May 2026 23:30 in New York gives
+ * 2026-05-12T00:00Z.
  */
 export function utcDayOfLocalDate(date: Date, days = 0): number {
+  if (isUtc(date)) return Date.UTC(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate() + days);
   return Date.UTC(date.getFullYear(), date.getMonth(), date.getDate() + days);
+}
+
+/**
+ * A calendar day as a record keeps it when the day, not the instant, is what counts (a symptom onset or a test
+ * date the user picked): midnight UTC of that day, flagged UTC. Read back with `utcDayOfLocalDate` or
+ * `localCalendarDate`, it is the same day in every time zone, where the local midnight it was picked as would
+ * read a day early after a flight west.
+ */
+export function calendarDay(date: Date): UtcDate {
+  return new UtcDate(utcDayOfLocalDate(date));
+}
+
+/** Local midnight of the calendar date of `date` read on its own calendar (see `utcDayOfLocalDate`), to show it. */
+export function localCalendarDate(date: Date): Date {
+  if (!isUtc(date)) return date;
+  return new Date(date.getUTCFullYear(), date.getUTCMonth(), date.getUTCDate());
 }
 
 /**

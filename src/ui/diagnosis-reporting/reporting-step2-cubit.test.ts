@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { Diagnosis } from '../../data/models/diagnosis';
 import type { UploadDiagnosisUseCaseParams } from '../../domain/use-cases/diagnosis-verification/upload-diagnosis-use-case';
+import { calendarDay } from '../../extension/blob';
 import { datePickerRange, DiagnosisVerificationState, ReportingStep2Cubit } from './reporting-step2-cubit';
 
 const symptoms = new Date(2026, 11, 5);
@@ -118,10 +119,27 @@ describe('ReportingStep2Cubit.shareDiagnosis', () => {
     expect(uploads).toHaveLength(1);
     expect(uploads[0]).toMatchObject({
       testType: 'confirmed',
-      symptomsStartDate: symptoms,
+      // The picked day, kept as its calendar day.
+      symptomsStartDate: calendarDay(symptoms),
       testDate: undefined,
     });
     expect(c.state.verificationState).toBe(DiagnosisVerificationState.success);
+  });
+
+  it('keeps a day picked before a flight that day when the submit comes after it', async () => {
+    const { c, uploads } = cubit();
+    c.setVerificationCode('123456');
+    const zone = process.env['TZ'];
+    try {
+      process.env['TZ'] = 'Europe/Madrid';
+      c.setSymptomsDate(new Date(2026, 11, 10)); // local midnight there
+    } finally {
+      process.env['TZ'] = zone;
+    }
+    expect(c.state.symptomsDateString).toBe('December 10, 2026');
+    c.shareDiagnosis();
+    await settled();
+    expect(uploads[0]?.symptomsStartDate).toEqual(calendarDay(new Date(2026, 11, 10)));
   });
 
   it('uses the test date without symptoms', async () => {
@@ -131,7 +149,7 @@ describe('ReportingStep2Cubit.shareDiagnosis', () => {
     c.setTestDate(tested);
     c.shareDiagnosis();
     await settled();
-    expect(uploads[0]).toMatchObject({ testDate: tested, symptomsStartDate: undefined });
+    expect(uploads[0]).toMatchObject({ testDate: calendarDay(tested), symptomsStartDate: undefined });
   });
 
   it('fails with a Failure on the error stream and accepts a new attempt', async () => {

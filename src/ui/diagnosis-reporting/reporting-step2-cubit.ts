@@ -5,6 +5,7 @@ import type { Diagnosis } from '../../data/models/diagnosis';
 import type { UseCase } from '../../domain/use-case';
 import { prepareDiagnosisForUpload } from '../../domain/use-cases/diagnosis-verification/prepare-diagnosis';
 import { UploadDiagnosisUseCaseParams } from '../../domain/use-cases/diagnosis-verification/upload-diagnosis-use-case';
+import { calendarDay, localCalendarDate } from '../../extension/blob';
 import { BaseCubit } from '../base-cubit';
 
 /** Progress of the submission of reporting step 2. */
@@ -50,7 +51,7 @@ export const MIN_CODE_LENGTH = 6;
 
 /** A date as the reporting screens show it ("December 05, 2026"); an absent date is "". */
 export function reportingDateString(date: Date | undefined): string {
-  return date === undefined ? '' : format(date, 'MMMM dd, yyyy', { locale: enUS });
+  return date === undefined ? '' : format(localCalendarDate(date), 'MMMM dd, yyyy', { locale: enUS });
 }
 
 /** Whether the submit button is shown for `model`. */
@@ -86,14 +87,16 @@ export class ReportingStep2Cubit extends BaseCubit<DiagnosisVerificationModel> {
     this.setVerificationCode(code);
   }
 
-  /** Stores the chosen test date. */
+  /** Stores the chosen test date, as its calendar day (the same day after a flight, for a retried submit). */
   setTestDate(date: Date): void {
-    this.#update({ testDate: date, testDateString: reportingDateString(date) });
+    const day = calendarDay(date);
+    this.#update({ testDate: day, testDateString: reportingDateString(day) });
   }
 
-  /** Stores the chosen symptom start date. */
+  /** Stores the chosen symptom start date, as its calendar day. */
   setSymptomsDate(date: Date): void {
-    this.#update({ symptomsDate: date, symptomsDateString: reportingDateString(date) });
+    const day = calendarDay(date);
+    this.#update({ symptomsDate: day, symptomsDateString: reportingDateString(day) });
   }
 
   /** Flips "I have no symptoms"; the chosen symptom date is kept for when it is unticked. */

@@ -4,6 +4,7 @@ import { useEffect, useRef, useState } from 'react';
 import type { JSX } from 'react';
 
 import { PlatformToken } from '../../di/app-dependencies';
+import { localCalendarDate } from '../../extension/blob';
 import { logError } from '../../log';
 import { textArgument, useNavigation, useRoute } from '../../navigation-service';
 import { KeyIds } from '../../services/constants/key-id-constants';
@@ -81,7 +82,7 @@ function DateField(props: DateFieldProps): JSX.Element {
         data-testid={`${props.testId}Picker`}
         min={format(first, DAY)}
         max={format(last, DAY)}
-        value={props.value === undefined ? '' : format(props.value, DAY)}
+        value={props.value === undefined ? '' : format(localCalendarDate(props.value), DAY)}
         disabled={props.disabled}
         onChange={(event) => {
           const date = parseDateInput(event.target.value);

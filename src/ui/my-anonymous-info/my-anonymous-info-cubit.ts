@@ -4,12 +4,13 @@ import { enUS } from 'date-fns/locale';
 import type { Diagnosis } from '../../data/models/diagnosis';
 import type { DiagnosisRepository } from '../../data/repositories/diagnosis/diagnosis-repository';
 import { EmptyParams, type UseCase } from '../../domain/use-case';
+import { localCalendarDate } from '../../extension/blob';
 import { logError } from '../../log';
 import { StateHolder } from '../state-holder';
 
 /** A date of the diagnosis list ("December 05, 2026"); an absent date is "NA". */
 export function diagnosisDateString(date: Date | undefined): string {
-  return date === undefined ? 'NA' : format(date, 'MMMM dd, yyyy', { locale: enUS });
+  return date === undefined ? 'NA' : format(localCalendarDate(date), 'MMMM dd, yyyy', { locale: enUS });
 }
 
 /** What the My Anonymous Info screen reads and deletes through. */

@@ -1,4 +1,5 @@
 import type { Diagnosis } from '../../../data/models/diagnosis';
+import { calendarDay } from '../../../extension/blob';
 import { CONFIRMED_TEST_TYPE } from '../risk-level/risk-level-use-case';
 
 /** What the user entered on the second reporting step. */
@@ -17,14 +18,18 @@ export interface DiagnosisDates {
  * always "confirmed", whatever the verification server named.
  */
 export function prepareDiagnosisForUpload(diagnosis: Diagnosis, dates: DiagnosisDates): Diagnosis {
+  // Each date is kept as its calendar day (`calendarDay`): the day the user picked stays that day wherever
+  // the phone is when the record is read again (a retried upload, My anonymous info after a flight).
   if (dates.noSymptoms) {
+    const testDate = dates.testDate ?? diagnosis.testDate;
     return diagnosis.copyWithNull({ symptomsStartDate: true }).copyWith({
-      ...(dates.testDate === undefined ? {} : { testDate: dates.testDate }),
+      ...(testDate === undefined ? {} : { testDate: calendarDay(testDate) }),
       testType: CONFIRMED_TEST_TYPE,
     });
   }
+  const onset = dates.symptomsDate ?? diagnosis.symptomsStartDate;
   return diagnosis.copyWithNull({ testDate: true }).copyWith({
-    ...(dates.symptomsDate === undefined ? {} : { symptomsStartDate: dates.symptomsDate }),
+    ...(onset === undefined ? {} : { symptomsStartDate: calendarDay(onset) }),
     testType: CONFIRMED_TEST_TYPE,
   });
 }

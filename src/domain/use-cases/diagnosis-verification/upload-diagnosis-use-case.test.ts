@@ -7,7 +7,7 @@ import type { TemporaryExposureKeyFields } from '../../../data/models/temporary-
 import { testPackage } from '../../../data/network/testing/network-fixtures';
 import { PADDED_BODY_BYTES } from '../../../data/random-padding';
 import { ExposureNotificationChannels } from '../../../exposure-notification/exposure-notifications';
-import { intervalNumber } from '../../../extension/blob';
+import { calendarDay, intervalNumber } from '../../../extension/blob';
 import { setLogSink, type LogSink } from '../../../log';
 import { TempBoxes } from '../../../platform/node/testing/temp-boxes';
 import { PlatformException } from '../../../platform/native-host';
@@ -183,7 +183,8 @@ describe('uploading a diagnosis', () => {
       verificationCode: undefined,
       testType: 'confirmed',
       submitDate: new Date(2026, 0, 16, 9, 30),
-      symptomsStartDate: onset,
+      // The onset kept as its calendar day.
+      symptomsStartDate: calendarDay(onset),
     });
     expect(phone.analytics.eventsNamed('QN_PositiveDiagnosis_Shared').map((e) => e.params)).toEqual([
       expect.objectContaining({ TestType: 'confirmed', SymptomsStartDate: '20260110' }),
