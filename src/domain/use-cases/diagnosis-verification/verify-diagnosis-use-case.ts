@@ -46,6 +46,11 @@ function serverSymptomDate(symptomDate: string | undefined): Date | undefined {
 // each request).
 const inFlight = new WeakMap<object, Map<string, Promise<Diagnosis>>>();
 
+// Verified diagnoses whose save failed (a full disk), by code, per diagnosis store: the server has taken the
+// code, so a retry (the upload failed too, say offline) must find it here rather than ask the server again,
+// which would refuse the code as invalid.
+const unsaved = new WeakMap<object, Map<string, Diagnosis>>();
+
 /**
  * Verifies a verification code and completes with the diagnosis for it. A code that was verified before
  * (and not yet uploaded) gives the stored diagnosis without asking the server again.
@@ -85,6 +90,11 @@ export class VerifyDiagnosisUseCase implements UseCase<Diagnosis, string> {
   async #verify(code: string): Promise<Diagnosis> {
     const stored = await this.#diagnoses.diagnosisByVerificationCode(code);
     if (stored !== undefined) return stored;
+    const kept = unsaved.get(this.#diagnoses)?.get(code);
+    if (kept !== undefined) {
+      this.#save(kept);
+      return kept;
+    }
 
     const response = await this.#codes.verifyCode(code);
     if (response.token === undefined) throw new Error('Verification token is null');
@@ -99,9 +109,24 @@ export class VerifyDiagnosisUseCase implements UseCase<Diagnosis, string> {
       symptomsStartDate: serverSymptomDate(response.symptomDate),
     });
     // The reporting screen goes on with the returned record; the upload saves it again in the end.
-    this.#diagnoses
-      .saveDiagnosis(diagnosis)
-      .catch((error: unknown) => logError(error, 'VerifyDiagnosisUseCase:save failed'));
+    this.#save(diagnosis);
     return diagnosis;
+  }
+
+  #save(diagnosis: Diagnosis): void {
+    const code = diagnosis.verificationCode!;
+    let kept = unsaved.get(this.#diagnoses);
+    if (kept === undefined) {
+      kept = new Map();
+      unsaved.set(this.#diagnoses, kept);
+    }
+    const unsavedHere = kept;
+    this.#diagnoses.saveDiagnosis(diagnosis).then(
+      () => unsavedHere.delete(code),
+      (error: unknown) => {
+        unsavedHere.set(code, diagnosis);
+        logError(error, 'VerifyDiagnosisUseCase:save failed');
+      },
+    );
   }
 }
