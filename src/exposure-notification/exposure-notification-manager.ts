@@ -7,6 +7,9 @@ import type { TemporaryExposureKey } from '../data/models/temporary-exposure-key
 import { logError } from '../log';
 import type { ExposureNotifications } from './exposure-notifications';
 
+/** How many times in a row the status stream may fail, with no value between, before it is given up. */
+const MAX_STATUS_FAILURES = 3;
+
 /**
  * The one object through which the app reaches the Exposure Notification service. It listens to the service's
  * on/off status from the moment it is built and keeps the last value, so screens hear the current state at once.
@@ -18,13 +21,25 @@ export class ExposureNotificationManager {
 
   constructor(service: ExposureNotifications) {
     this.#service = service;
+    this.#listen(0);
+  }
+
+  // A failed status stream leaves the last known value in place and is listened to again (a service that
+  // restarted ends its stream): with one subscription for the process, a single failure would otherwise leave
+  // every screen with a stale status for good. Listening stops after a few failures in a row with no value.
+  #listen(failures: number): void {
+    let heard = false;
     this.#service.enStatus().subscribe({
       next: (enabled) => {
+        heard = true;
         this.#lastStatus = enabled;
         this.#status.next(enabled);
       },
-      // A failed status stream leaves the last known value in place; the app keeps working from it.
-      error: (error: unknown) => logError(error, 'ExposureNotificationManager:enStatus failed'),
+      error: (error: unknown) => {
+        logError(error, 'ExposureNotificationManager:enStatus failed');
+        const inARow = heard ? 1 : failures + 1;
+        if (inARow < MAX_STATUS_FAILURES) this.#listen(inARow);
+      },
     });
   }
 

@@ -189,4 +189,23 @@ describe('ExposureNotificationManager', () => {
     expect(manager.lastKnownStatus).toBe(true);
     expect(logged.join('\n')).toContain('UNKNOWN_EN_ERROR');
   });
+
+  it('listens again after the status stream fails, skips an event that is not a yes or no, and gives up on a stream that keeps failing', () => {
+    const { host, en } = setUp();
+    const manager = new ExposureNotificationManager(en);
+    const previous = setLogSink(() => undefined);
+    try {
+      host.emitError('enStatus', 'UNKNOWN_EN_ERROR');
+      host.emit('enStatus', 1);
+      host.emit('enStatus', true);
+      expect(manager.lastKnownStatus).toBe(true);
+      expect(host.listens).toHaveLength(2);
+      // After a value, failures count anew: a stream failing with nothing between is left after three.
+      for (let i = 0; i < 5; i++) host.emitError('enStatus', 'UNKNOWN_EN_ERROR');
+      expect(host.listens).toHaveLength(4);
+      expect(manager.lastKnownStatus).toBe(true);
+    } finally {
+      setLogSink(previous);
+    }
+  });
 });

@@ -1,11 +1,12 @@
 import type { Observable } from 'rxjs';
-import { firstValueFrom, map } from 'rxjs';
+import { EMPTY, firstValueFrom, mergeMap, of } from 'rxjs';
 
 import type { Configuration } from '../data/models/configuration';
 import { ExposureWindow } from '../data/models/exposure-window';
 import type { JsonValue } from '../data/models/json-reader';
 import { asJsonObject } from '../data/models/json-reader';
 import { TemporaryExposureKey } from '../data/models/temporary-exposure-key';
+import { logError } from '../log';
 import type { CodecValue, NativeHost } from '../platform/native-host';
 import { ExposureWindow as ServiceExposureWindow } from './model/exposure-window';
 
@@ -106,11 +107,20 @@ export class ExposureNotifications {
     );
   }
 
-  /** The service's on/off state, every time it changes. */
+  /** The service's on/off state, every time it changes; an event that is not a yes or no is logged and skipped. */
   enStatus(): Observable<boolean> {
     return this.#host
       .eventChannel(ExposureNotificationChannels.enStatus)
       .receiveBroadcastStream()
-      .pipe(map((status) => toBoolean(status, 'enStatus')));
+      .pipe(
+        mergeMap((status) => {
+          try {
+            return of(toBoolean(status, 'enStatus'));
+          } catch (error) {
+            logError(error, 'ExposureNotifications: an enStatus event was skipped');
+            return EMPTY;
+          }
+        }),
+      );
   }
 }

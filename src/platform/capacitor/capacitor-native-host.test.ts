@@ -90,6 +90,16 @@ describe('CapacitorNativeHost', () => {
     expect(plugin.listeners).toHaveLength(0);
   });
 
+  it('takes an event whose error field is null as an event', async () => {
+    const plugin = new FakePlugin();
+    const result = firstValueFrom(
+      new CapacitorNativeHost(plugin).eventChannel('enStatus').receiveBroadcastStream(),
+    );
+    await tick();
+    plugin.send({ streamId: 's0', event: true, error: null } as never);
+    await expect(result).resolves.toBe(true);
+  });
+
   it('turns a stream error into a PlatformException', async () => {
     const plugin = new FakePlugin();
     const result = firstValueFrom(

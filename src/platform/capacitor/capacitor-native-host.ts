@@ -81,7 +81,8 @@ export class CapacitorNativeHost implements NativeHost {
           const early: NativeHostStreamEvent[] = [];
 
           const deliver = (message: NativeHostStreamEvent): void => {
-            if (message.error !== undefined) {
+            // A bridge may send the field on every message, null when there is no failure.
+            if (message.error !== undefined && message.error !== null) {
               subscriber.error(
                 new PlatformException(message.error.code, message.error.message, message.error.details),
               );

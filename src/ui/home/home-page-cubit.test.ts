@@ -354,6 +354,29 @@ describe('HomePageCubit failures', () => {
     expect(calls).toBe(3);
   });
 
+  it.each([
+    ['fails', () => Promise.reject(new Error('EN_API_NOT_AVAILABLE'))],
+    ['never answers', () => new Promise<boolean>(() => undefined)],
+  ])(
+    'shows the level and the "turn on" banner with the service off when asking for Bluetooth %s',
+    async (_label, isBluetoothDisabled) => {
+      const app = await launch();
+      const manager = app.registry.get(ExposureNotificationManager);
+      const cubit = cubitWith(app, {
+        exposureNotificationManager: {
+          observeEnStatus: (listener) => manager.observeEnStatus(listener),
+          get lastKnownStatus() {
+            return false;
+          },
+          isBluetoothDisabled,
+        },
+      });
+      const shown = until(cubit, (s) => s.riskLevelTitle !== '');
+      await cubit.init();
+      expect(await shown).toMatchObject({ riskLevel: RiskLevel.none, banner: HomeBanner.EnNotEnabled });
+    },
+  );
+
   /** A region whose community c1 takes its next steps from `messagingId`, which says `text` for no exposure. */
   function region(messagingId: string, text: string) {
     const steps = {

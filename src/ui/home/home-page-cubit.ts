@@ -190,10 +190,16 @@ export class HomePageCubit extends StateHolder<HomePageModel> {
   /** The banner to show: the first of "notifications off", "Bluetooth off", welcome, new feature, none. */
   async currentBanner(): Promise<HomeBanner> {
     const settings = this.#d.appConfigRepository;
+    const manager = this.#d.exposureNotificationManager;
     const welcomePresented = await settings.isWelcomeMessagePresented();
     const newFeaturePresented = await settings.isNewFeatureMessagePresented();
-    const bluetoothOff = await this.#d.exposureNotificationManager.isBluetoothDisabled();
-    if (!this.#d.exposureNotificationManager.lastKnownStatus) return HomeBanner.EnNotEnabled;
+    // With the service off its banner shows whatever else holds, so Bluetooth is asked only with it on: a
+    // service that is not there (or fails) would otherwise drop the whole update, and with it that banner.
+    if (!manager.lastKnownStatus) return HomeBanner.EnNotEnabled;
+    const bluetoothOff = await manager.isBluetoothDisabled().catch((error: unknown) => {
+      logError(error, 'HomePageCubit: whether Bluetooth is off could not be read');
+      return false;
+    });
     if (bluetoothOff) return HomeBanner.BluetoothOff;
     if (!welcomePresented) return HomeBanner.Welcome;
     if (!newFeaturePresented) return HomeBanner.Analytics;
