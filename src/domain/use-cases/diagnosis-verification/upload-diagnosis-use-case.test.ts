@@ -289,6 +289,21 @@ describe('uploading a diagnosis', () => {
     expect(double.paths().length).toBeGreaterThan(3);
   });
 
+  it('publishes two reports at once in turn, the second with the revision token of the first', async () => {
+    double.codes.set(CODE, { token: 'token-1', testtype: 'confirmed', symptomDate: '2026-01-10' });
+    double.codes.set('87654321', { token: 'token-2', testtype: 'confirmed', symptomDate: '2026-01-12' });
+    const phone = await app();
+    const first = prepareDiagnosisForUpload(await verified(phone), { noSymptoms: false });
+    const second = prepareDiagnosisForUpload(await verified(phone, '87654321'), { noSymptoms: false });
+    await Promise.all([
+      phone.uploadDiagnosis.call(new UploadDiagnosisUseCaseParams(first)),
+      phone.uploadDiagnosis.call(new UploadDiagnosisUseCaseParams(second)),
+    ]);
+    expect(double.receivedRevisionTokens).toEqual([null, 'revision-1']);
+    expect(await phone.appConfigRepository.revisionToken()).toBe('revision-2');
+    expect((await phone.diagnosisRepository.diagnoses()).map((d) => d.isSubmitted)).toEqual([true, true]);
+  });
+
   it('starts afresh after the key server refused the certified publish (an expired certificate)', async () => {
     double.codes.set(CODE, { token: 'token-1', testtype: 'confirmed', symptomDate: '2026-01-10' });
     const phone = await app();

@@ -93,6 +93,8 @@ export class UploadDiagnosisUseCase implements UseCase<void, UploadDiagnosisUseC
   readonly #certified = new Map<string, CertifiedUpload>();
   /** The uploads under way, by diagnosis id. */
   readonly #running = new Map<string, Promise<void>>();
+  /** The last publish in line (publishes take turns). */
+  #publishing: Promise<unknown> = Promise.resolve();
 
   constructor(dependencies: UploadDiagnosisUseCaseDependencies) {
     this.#deps = dependencies;
@@ -166,7 +168,18 @@ export class UploadDiagnosisUseCase implements UseCase<void, UploadDiagnosisUseC
     await this.#publish(upload);
   }
 
-  async #publish(upload: CertifiedUpload): Promise<void> {
+  /**
+   * Publishes one upload at a time, across diagnoses: each publish sends the stored revision token and stores
+   * the one it gets back, so two reports publishing side by side would both send the earlier token (or none),
+   * and the key server refuses the second for the keys they share ("missing_revision_token").
+   */
+  #publish(upload: CertifiedUpload): Promise<void> {
+    const turn = this.#publishing.then(() => this.#publishNow(upload));
+    this.#publishing = turn.catch(() => undefined);
+    return turn;
+  }
+
+  async #publishNow(upload: CertifiedUpload): Promise<void> {
     const deps = this.#deps;
     const { diagnosis, keys, hmacKey, certificate } = upload;
     let revisionToken = upload.revisionToken;
