@@ -74,6 +74,7 @@ function cubitWith(app: TestApp, parts: Partial<SettingsCubitDependencies>): Set
     },
     exposureNotificationManager: registry.get(ExposureNotificationManager),
     appConfigRepository: registry.get(AppConfigRepository),
+    withdrawLowExposureAlert: () => undefined,
     ...parts,
   });
   cubits.push(cubit);
@@ -367,6 +368,33 @@ describe('SettingsCubit', () => {
     await cubit.enablePushNotifications();
     await failure;
     expect(cubit.state.isPushNotificationsEnabled).toBe(false);
+  });
+
+  it('reports a failed push switch-off and shows the state the phone keeps', async () => {
+    const app = await launch();
+    const cubit = cubitWith(app, {
+      pushNotificationsService: {
+        enablePushNotifications: () => Promise.resolve(true),
+        disablePushNotifications: () => Promise.reject(new Error('offline')),
+        getPushNotificationsStatus: () => Promise.resolve(true),
+      },
+    });
+    await cubit.initValues();
+    const failure = nextFailure(cubit);
+    cubit.disablePushNotifications();
+    expect(cubit.state.isPushNotificationsEnabled).toBe(false);
+    await failure;
+    expect((await until(cubit, (s) => s.isPushNotificationsEnabled)).isPushNotificationsEnabled).toBe(true);
+  });
+
+  it('withdraws a low-exposure alert when low-exposure alerts are switched off, not when on', async () => {
+    const app = await launch();
+    const withdrawn: string[] = [];
+    const cubit = cubitWith(app, { withdrawLowExposureAlert: () => void withdrawn.push('low') });
+    await cubit.initValues();
+    cubit.showLowExposureNotifications();
+    cubit.hideLowExposureNotifications();
+    expect(withdrawn).toEqual(['low']);
   });
 
   it('keeps the initial state when reading fails', async () => {

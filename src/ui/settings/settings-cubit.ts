@@ -42,6 +42,11 @@ export interface SettingsCubitDependencies {
     AppConfigRepository,
     'showLowExposureNotifications' | 'setShowLowExposureNotifications'
   >;
+  /**
+   * Withdraws a low-exposure alert shown or still waiting for the allowed hours: low-exposure alerts switched
+   * off must not appear at 06:00 from a check made before.
+   */
+  withdrawLowExposureAlert: () => void;
 }
 
 function logFailure(what: string): (error: unknown) => void {
@@ -173,9 +178,21 @@ export class SettingsCubit extends BaseCubit<SettingsPageModel> {
     }
   }
 
-  /** Turns push notifications off. */
+  /**
+   * Turns push notifications off. When that fails (the topic could not be left, say offline), the failure goes
+   * to `errors` and the switch shows the state the phone reports, which is on: it was shown off meanwhile.
+   */
   disablePushNotifications(): void {
-    this.#deps.pushNotificationsService.disablePushNotifications().catch(logFailure('disabling push'));
+    const service = this.#deps.pushNotificationsService;
+    service.disablePushNotifications().catch(async (error: unknown) => {
+      logFailure('disabling push')(error);
+      if (this.isClosed) return;
+      this.addError(error);
+      const enabled = await service.getPushNotificationsStatus().catch(() => undefined);
+      if (enabled !== undefined && !this.isClosed) {
+        this.emit(this.state.copyWith({ isPushNotificationsEnabled: enabled }));
+      }
+    });
     this.emit(this.state.copyWith({ isPushNotificationsEnabled: false }));
   }
 
@@ -225,6 +242,7 @@ export class SettingsCubit extends BaseCubit<SettingsPageModel> {
         ),
       );
     this.#deps.analyticsService.logEnableLowExposureNotifications(value).catch(logFailure('logging'));
+    if (!value) this.#deps.withdrawLowExposureAlert();
     this.emit(this.state.copyWith({ showLowExposureNotifications: value }));
   }
 

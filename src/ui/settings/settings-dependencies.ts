@@ -6,7 +6,10 @@ import { SelectedCommunityUseCase } from '../../domain/use-cases/selected-data/s
 import { CommunitiesSyncUseCase } from '../../domain/use-cases/sync-app-data/communities-sync-use-case';
 import { ExposureNotificationManager } from '../../exposure-notification/exposure-notification-manager';
 import { AnalyticsService } from '../../services/analytics/analytics-service';
-import { PushNotificationsService } from '../../services/push-notifications/push-notifications-service';
+import {
+  NotificationType,
+  PushNotificationsService,
+} from '../../services/push-notifications/push-notifications-service';
 import { SettingsCubit } from './settings-cubit';
 
 /** Registers the settings screen's state holder (new for every opening). */
@@ -23,6 +26,8 @@ export function registerSettingsDependencies(registry: Registry): void {
         pushNotificationsService: g.get(PushNotificationsService),
         exposureNotificationManager: g.get(ExposureNotificationManager),
         appConfigRepository: g.get(AppConfigRepository),
+        withdrawLowExposureAlert: () =>
+          g.get(PushNotificationsService).cancelNotification(NotificationType.LowExposure),
       }),
   );
 }

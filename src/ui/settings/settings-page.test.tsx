@@ -97,6 +97,7 @@ async function open(
           showLowExposureNotifications: () => Promise.resolve(false),
           setShowLowExposureNotifications: () => Promise.resolve(),
         },
+        withdrawLowExposureAlert: () => undefined,
       }),
   );
   const page = options.dialog ? (
