@@ -394,7 +394,25 @@ describe('SettingsCubit', () => {
     await cubit.initValues();
     cubit.showLowExposureNotifications();
     cubit.hideLowExposureNotifications();
-    expect(withdrawn).toEqual(['low']);
+    await expect.poll(() => withdrawn).toEqual(['low']);
+  });
+
+  it('keeps the low-exposure alert when storing "off" fails and the switch goes back on', async () => {
+    const app = await launch();
+    const withdrawn: string[] = [];
+    const cubit = cubitWith(app, {
+      withdrawLowExposureAlert: () => void withdrawn.push('low'),
+      appConfigRepository: {
+        showLowExposureNotifications: () => Promise.resolve(true),
+        setShowLowExposureNotifications: () => Promise.reject(new Error('ENOSPC')),
+      },
+    });
+    await cubit.initValues();
+    const failure = nextFailure(cubit);
+    cubit.hideLowExposureNotifications();
+    await failure;
+    expect(await until(cubit, (s) => s.showLowExposureNotifications)).toBeTruthy();
+    expect(withdrawn).toEqual([]);
   });
 
   it('keeps the initial state when reading fails', async () => {

@@ -230,9 +230,12 @@ export class SettingsCubit extends BaseCubit<SettingsPageModel> {
     const before = this.state.showLowExposureNotifications;
     const change = this.#changed('lowExposure');
     const config = this.#deps.appConfigRepository;
-    config
-      .setShowLowExposureNotifications(value)
-      .catch((error: unknown) =>
+    config.setShowLowExposureNotifications(value).then(
+      // Once "off" is stored: a choice that did not hold (the switch goes back on) keeps its alert.
+      () => {
+        if (!value) this.#deps.withdrawLowExposureAlert();
+      },
+      (error: unknown) =>
         this.#revert(
           'lowExposure',
           change,
@@ -240,9 +243,8 @@ export class SettingsCubit extends BaseCubit<SettingsPageModel> {
           async () => ({ showLowExposureNotifications: await config.showLowExposureNotifications() }),
           { showLowExposureNotifications: before },
         ),
-      );
+    );
     this.#deps.analyticsService.logEnableLowExposureNotifications(value).catch(logFailure('logging'));
-    if (!value) this.#deps.withdrawLowExposureAlert();
     this.emit(this.state.copyWith({ showLowExposureNotifications: value }));
   }
 

@@ -56,12 +56,18 @@ const unsaved = new WeakMap<object, Map<string, Diagnosis>>();
  * (and not yet uploaded) gives the stored diagnosis without asking the server again.
  */
 export class VerifyDiagnosisUseCase implements UseCase<Diagnosis, string> {
-  readonly #diagnoses: Pick<DiagnosisRepository, 'diagnosisByVerificationCode' | 'saveDiagnosis'>;
+  readonly #diagnoses: Pick<
+    DiagnosisRepository,
+    'diagnosisByVerificationCode' | 'saveDiagnosis' | 'allDiagnoses'
+  >;
   readonly #codes: Pick<CodeVerificationRepository, 'verifyCode'>;
   readonly #clock: Clock;
 
   constructor(
-    diagnosisRepository: Pick<DiagnosisRepository, 'diagnosisByVerificationCode' | 'saveDiagnosis'>,
+    diagnosisRepository: Pick<
+      DiagnosisRepository,
+      'diagnosisByVerificationCode' | 'saveDiagnosis' | 'allDiagnoses'
+    >,
     codeVerificationRepository: Pick<CodeVerificationRepository, 'verifyCode'>,
     clock: Clock,
   ) {
@@ -92,8 +98,13 @@ export class VerifyDiagnosisUseCase implements UseCase<Diagnosis, string> {
     if (stored !== undefined) return stored;
     const kept = unsaved.get(this.#diagnoses)?.get(code);
     if (kept !== undefined) {
-      this.#save(kept);
-      return kept;
+      // Stored since under its id (the upload saved it submitted, without its code): the kept copy is stale.
+      if ((await this.#diagnoses.allDiagnoses()).some((diagnosis) => diagnosis.id === kept.id)) {
+        unsaved.get(this.#diagnoses)?.delete(code);
+      } else {
+        this.#save(kept);
+        return kept;
+      }
     }
 
     const response = await this.#codes.verifyCode(code);
