@@ -14,6 +14,7 @@ import {
   UsageError,
   executeDeviceCommand,
   parseCalendarDay,
+  nothingDetectedLine,
   parseDeviceCommandLine,
   parseInstant,
   runDeviceCli,
@@ -207,6 +208,21 @@ describe('the command line', () => {
       }),
       { seed: 20240310, numRuns: 500 },
     );
+  });
+});
+
+describe('a check that detected nothing', () => {
+  it.each([
+    [[], 'no new key files on the key server'],
+    [
+      [
+        'GAENKeyServer:download failed: http://k/a.zip | Error: 404',
+        'Failed to download http://k/b.zip:\nNo Content',
+      ],
+      '2 new key file(s) could not be downloaded; the next check tries them again',
+    ],
+  ])('says why from the app log %j', (logs, line) => {
+    expect(nothingDetectedLine(logs)).toBe(line);
   });
 });
 

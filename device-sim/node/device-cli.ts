@@ -567,6 +567,19 @@ async function runStart(device: HeadlessDevice): Promise<CommandResult> {
   };
 }
 
+/**
+ * What a check with the service on that reached no detection says, from the app's log lines: new files whose
+ * downloads all failed reach none either (and are tried again next time), which is not "no new key files".
+ */
+export function nothingDetectedLine(logs: readonly string[]): string {
+  const failed = logs.filter(
+    (line) => line.includes('GAENKeyServer:download failed') || line.startsWith('Failed to download '),
+  ).length;
+  return failed === 0
+    ? 'no new key files on the key server'
+    : `${String(failed)} new key file(s) could not be downloaded; the next check tries them again`;
+}
+
 async function runCheck(device: HeadlessDevice): Promise<CommandResult> {
   const before = await snapshot(device);
   const run = await device.runTask('exposureCheck');
@@ -592,7 +605,7 @@ async function runCheck(device: HeadlessDevice): Promise<CommandResult> {
   } else if (!service.enabled) {
     lines.push('Exposure Notifications are off: nothing detected; exposures recomputed from stored windows');
   } else if (detections.length === 0) {
-    lines.push('no new key files on the key server');
+    lines.push(nothingDetectedLine(run.logs));
   }
   for (const detection of detections) {
     lines.push(
