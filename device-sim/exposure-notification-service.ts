@@ -356,6 +356,11 @@ export class SimulatedExposureNotificationService {
     return recorded;
   }
 
+  /** The earliest moment whose sightings the phone still keeps (ms): the start of the day of UTC 13 days back. */
+  get keptSince(): number {
+    return this.#windowStart() * 600_000;
+  }
+
   #windowStart(): number {
     return keyRollingStart(intervalNumber(this.#clock.now())) - (KEY_RETENTION_DAYS - 1) * INTERVALS_PER_DAY;
   }

@@ -411,6 +411,24 @@ describe('the headless device', () => {
       '45',
     );
     expect(self.err).toEqual(['device: a phone cannot meet itself: --with names this device']);
+    // Within 14 times 24 hours, but before the day of UTC 13 days back, whose start the phone keeps from.
+    const old = await cli(
+      '--dir',
+      phoneDir('alice'),
+      'sim',
+      'encounter',
+      '--with',
+      phoneDir('bob'),
+      '--minutes',
+      '10',
+      '--attenuation',
+      '45',
+      '--at',
+      '2026-05-27T19:00',
+    );
+    expect(old.err).toEqual([
+      'device: bad date: phones keep encounters from 2026-05-27 20:00 on; --at lies further back',
+    ]);
   }, 30_000);
 
   it('reports unreachable servers and dates the reporting screen would not offer, in one line', async () => {

@@ -911,8 +911,12 @@ async function runEncounter(
   if (start + command.minutes * 60_000 > now) {
     throw new DeviceError(`bad date: the encounter would end after the phone's clock (${local(now)})`);
   }
-  if (start < now - 14 * 86_400_000) {
-    throw new DeviceError('bad date: phones keep encounters for 14 days; --at lies further back');
+  // The rule the phone itself keeps sightings by (its service drops older ones without a word).
+  const keptSince = device.phone.exposureNotifications.keptSince;
+  if (start < keptSince) {
+    throw new DeviceError(
+      `bad date: phones keep encounters from ${local(keptSince)} on; --at lies further back`,
+    );
   }
   const peerOptions: OpenDeviceOptions = {
     dir: command.withDir,

@@ -5,8 +5,8 @@ import { textArgument, useNavigation, useRoute } from '../navigation-service';
 import { useTexts } from './l10n-context';
 
 /**
- * Stands in for a screen that a later piece of work builds: it names the screen and its route, shows a text
- * argument, and leads back. It never imitates the screen itself.
+ * A plain stand-in screen: it names the screen and its route, shows a text argument, and leads back. No route
+ * of the app shows it; the shell's tests use it where a real screen would bring in more than they test.
  */
 export function NotBuiltYetPage(props: { screen: string }): JSX.Element {
   const route = useRoute();

@@ -13,8 +13,9 @@ export const RETENTION_MS = 30 * 86_400_000;
 
 /**
  * Removes exposure windows and submitted diagnoses older than the retention period, and the daily exposures
- * of the same days: those are rebuilt from the windows only when a check finds new ones, so without this a
- * day would stay in My exposures long after its windows were gone.
+ * of the same days: those are rebuilt from the windows only when a check scores windows (new ones, or stored
+ * ones whose metrics are not stored), so without this a day would stay in My exposures long after its windows
+ * were gone.
  */
 export class RemoveOldDataUseCase implements UseCase<void> {
   constructor(
