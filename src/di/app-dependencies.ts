@@ -478,6 +478,7 @@ export function setupDependencies(platform: Platform): Registry {
         analyticsService: g.get(AnalyticsService),
         exposureNotificationManager: g.get(ExposureNotificationManager),
         clock: platform.clock,
+        timers: platform.timers,
       }),
   );
   r.factory(

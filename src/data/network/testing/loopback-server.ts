@@ -18,6 +18,8 @@ export interface LoopbackReply {
   status?: number;
   body?: string | Uint8Array;
   contentType?: string;
+  /** Cuts the connection instead of answering: the request arrived, no answer leaves. */
+  cut?: boolean;
 }
 
 /** Answers one request; the default answers 200 with an empty body. */
@@ -60,6 +62,11 @@ export class LoopbackServer {
         };
         this.requests.push(received);
         const answer = this.#handler(received);
+        if (answer.cut === true) {
+          reply.hijack();
+          request.raw.socket.destroy();
+          return reply;
+        }
         reply.code(answer.status ?? 200);
         if (answer.contentType !== undefined) reply.header('content-type', answer.contentType);
         const body = answer.body ?? '';

@@ -289,6 +289,20 @@ describe('uploading a diagnosis', () => {
     expect(double.paths().length).toBeGreaterThan(3);
   });
 
+  it('takes a retry refused for keys already held, after a publish whose answer was lost, as the report done', async () => {
+    double.codes.set(CODE, { token: 'token-1', testtype: 'confirmed', symptomDate: '2026-01-10' });
+    const phone = await app();
+    const diagnosis = prepareDiagnosisForUpload(await verified(phone), { noSymptoms: false });
+    double.cutPublishAnswers = 1;
+    const lost = await failureOf(phone.uploadDiagnosis.call(new UploadDiagnosisUseCaseParams(diagnosis)));
+    expect(Failure.from(lost).errorCode).toBe(ErrorCode.unknown);
+    // The retry sends the same certified keys; the key server holds them and refuses them without a token.
+    await phone.uploadDiagnosis.call(new UploadDiagnosisUseCaseParams(diagnosis));
+    expect(double.paths().filter((path) => path === '/upload/v1/publish')).toHaveLength(2);
+    expect((await phone.diagnosisRepository.diagnoses()).map((d) => d.isSubmitted)).toEqual([true]);
+    expect(await phone.appConfigRepository.revisionToken()).toBeUndefined();
+  });
+
   it('publishes two reports at once in turn, the second with the revision token of the first', async () => {
     double.codes.set(CODE, { token: 'token-1', testtype: 'confirmed', symptomDate: '2026-01-10' });
     double.codes.set('87654321', { token: 'token-2', testtype: 'confirmed', symptomDate: '2026-01-12' });

@@ -1,12 +1,13 @@
 import { ErrorCode, Failure } from '../../../data/failure';
-import { isAxiosError } from '../../../data/network/dio-client';
+import { isAxiosError, isNoConnectionException } from '../../../data/network/dio-client';
 import type { Diagnosis } from '../../../data/models/diagnosis';
 import type { AppConfigRepository } from '../../../data/repositories/app-config/app-config-repository';
 import type { DiagnosisRepository } from '../../../data/repositories/diagnosis/diagnosis-repository';
 import type { ExposureNotificationManager } from '../../../exposure-notification/exposure-notification-manager';
 import { log, logError } from '../../../log';
-import type { Clock } from '../../../platform/clock';
+import type { Clock, Timers } from '../../../platform/clock';
 import type { AnalyticsService } from '../../../services/analytics/analytics-service';
+import { DioErrorParser } from '../../../services/utils/error-parser';
 import type { UseCase } from '../../use-case';
 import {
   DiagnosisKeysUseCaseParams,
@@ -39,7 +40,15 @@ export interface UploadDiagnosisUseCaseDependencies {
     'lastKnownStatus' | 'enableExposureNotifications'
   >;
   clock: Clock;
+  /** Bounds the wait for the publish before (without them, a publish waits for it however long it takes). */
+  timers?: Timers;
 }
+
+/**
+ * How long a publish waits for the one before it. Requests have no time limit, so one that never gets an
+ * answer would otherwise hold every later report of the process; after this, the next goes ahead.
+ */
+export const PUBLISH_WAIT_MS = 60_000;
 
 // Refusals after which the diagnosis can never be uploaded: the user has to verify a new code.
 const DEAD_TOKEN_CODES: readonly ErrorCode[] = [
@@ -59,6 +68,18 @@ interface CertifiedUpload {
   readonly certificate: string;
   /** Set once the key server took the keys: a retry then only stores what follows the publish. */
   revisionToken?: string;
+  /** A publish of these keys was sent and got no answer: the key server may have taken them. */
+  unanswered?: boolean;
+}
+
+/** Whether a request went out and no answer came back (a cut connection), so the server may have acted on it. */
+function noAnswer(error: unknown): boolean {
+  return isAxiosError(error) && error.response === undefined && !isNoConnectionException(error.cause);
+}
+
+/** Whether the key server refused a publish for keys it holds, sent without their revision token. */
+function heldWithoutToken(error: unknown): boolean {
+  return isAxiosError(error) && DioErrorParser.getErrorCode(error) === 'missing_revision_token';
 }
 
 /** Whether the key server refused a publish in a way that the same publish cannot overcome. */
@@ -174,9 +195,22 @@ export class UploadDiagnosisUseCase implements UseCase<void, UploadDiagnosisUseC
    * and the key server refuses the second for the keys they share ("missing_revision_token").
    */
   #publish(upload: CertifiedUpload): Promise<void> {
-    const turn = this.#publishing.then(() => this.#publishNow(upload));
+    const turn = this.#afterTurn(this.#publishing).then(() => this.#publishNow(upload));
     this.#publishing = turn.catch(() => undefined);
     return turn;
+  }
+
+  // The publish before has ended, or `PUBLISH_WAIT_MS` has passed.
+  #afterTurn(previous: Promise<unknown>): Promise<void> {
+    const timers = this.#deps.timers;
+    if (timers === undefined) return previous.then(() => undefined);
+    return new Promise((resolve) => {
+      const cancel = timers.schedule(PUBLISH_WAIT_MS, resolve);
+      void previous.then(() => {
+        cancel();
+        resolve();
+      });
+    });
   }
 
   async #publishNow(upload: CertifiedUpload): Promise<void> {
@@ -189,17 +223,33 @@ export class UploadDiagnosisUseCase implements UseCase<void, UploadDiagnosisUseC
           new UploadTEKsUseCaseParams(keys, diagnosis, certificate, hmacKey.key),
         );
       } catch (error) {
+        if (upload.unanswered === true && heldWithoutToken(error)) {
+          // The earlier publish of these very keys got no answer, and the key server now holds them: it took
+          // them then. The report is done; only the revision token it answered with is lost.
+          log('UploadDiagnosisUseCase: the unanswered publish went through; its revision token is lost');
+          await this.#finish(diagnosis);
+          return;
+        }
         // Refused (an expired certificate, keys the server will not take): publishing the same again cannot
         // succeed, so the next retry starts afresh (and learns that the token is spent). No answer, a server
         // error or "too many requests" may pass: those keep the certified upload for the retry.
         if (refusedForGood(error)) this.#certified.delete(diagnosis.id);
+        if (noAnswer(error)) upload.unanswered = true;
         throw error;
       }
       upload.revisionToken = revisionToken;
     }
+    await this.#finish(diagnosis, revisionToken);
+  }
+
+  // What follows a publish the key server took: its revision token stored (when there is one) beside the
+  // event, then the diagnosis marked submitted.
+  async #finish(diagnosis: Diagnosis, revisionToken?: string): Promise<void> {
     await Promise.all([
-      deps.appConfigRepository.saveRevisionToken(revisionToken),
-      deps.analyticsService.logPositiveDiagnosisShared(diagnosis),
+      revisionToken === undefined
+        ? Promise.resolve()
+        : this.#deps.appConfigRepository.saveRevisionToken(revisionToken),
+      this.#deps.analyticsService.logPositiveDiagnosisShared(diagnosis),
     ]);
     await this.#markSubmitted(diagnosis);
     this.#certified.delete(diagnosis.id);

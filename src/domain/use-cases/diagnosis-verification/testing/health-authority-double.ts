@@ -56,6 +56,10 @@ export class HealthAuthorityDouble {
   publishRefusal: string | undefined;
   /** The status of that refusal: 400 unless told (503 for a server that is down). */
   publishRefusalStatus = 400;
+  /** How many of the next accepted publishes lose their answer (the connection is cut after the keys are taken). */
+  cutPublishAnswers = 0;
+  /** Keys already taken, by key data: a publish of one of them without its revision token is refused. */
+  readonly #taken = new Set<string>();
   /** The revision tokens handed out, in order. */
   readonly revisionTokens: string[] = [];
   /** The revision token each accepted publish carried. */
@@ -132,6 +136,14 @@ export class HealthAuthorityDouble {
       .join(',');
     const computed = toBase64(hmac(sha256, fromBase64(body.hmacKey), new TextEncoder().encode(message)));
     if (computed !== bound) return refusal('hmac_mismatch', 400, 'code');
+    if (body.revisionToken === null && body.temporaryExposureKeys.some((k) => this.#taken.has(k.key))) {
+      return refusal('missing_revision_token', 400, 'code');
+    }
+    for (const key of body.temporaryExposureKeys) this.#taken.add(key.key);
+    if (this.cutPublishAnswers > 0) {
+      this.cutPublishAnswers -= 1;
+      return { cut: true };
+    }
     this.receivedRevisionTokens.push(body.revisionToken);
     const revisionToken = `revision-${this.revisionTokens.length + 1}`;
     this.revisionTokens.push(revisionToken);
