@@ -76,6 +76,15 @@ describe('GAENKeyServer.getDiagnosisKeyFileURLs', () => {
     expect(await keyServer().getDiagnosisKeyFileURLs()).toEqual([`${server.url('/exports')}/12345`]);
   });
 
+  it('refuses an index that is a web page (a login page on a public network), asking for no file', async () => {
+    server.answer(() => ({
+      body: '<!DOCTYPE html>\n<title>Log in</title>',
+      contentType: 'text/html; charset=utf-8',
+    }));
+    await expect(keyServer().getDiagnosisKeyFileURLs()).rejects.toBeInstanceOf(UnexpectedResponseError);
+    expect(server.requests).toHaveLength(1);
+  });
+
   it('sends "comm" on the first check of a local day only', async () => {
     const cases: { name: string; last: Date | undefined; at: Date; comm: boolean }[] = [
       { name: 'no stored date', last: undefined, at: new Date(2021, 2, 14, 12, 0), comm: true },

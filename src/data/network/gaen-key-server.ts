@@ -65,6 +65,11 @@ export class GAENKeyServer {
     }
     const client = await this.#dio.client();
     const response = await client.get<unknown>(server.tekDownloadIndexUrl, config);
+    // A web page is no index (a hotel or airport network's login page answers every address with one): read
+    // as lines, it would send every line of markup to the key server as a file name.
+    if (/^\s*text\/html\b/i.test(String(response.headers['content-type'] ?? ''))) {
+      throw new UnexpectedResponseError('The key server answered the index with a web page');
+    }
     const urls = parseKeyFileIndex(response.data, server.tekDownloadBaseUrl);
     log(`GAENKeyServer:index ${JSON.stringify(urls)}`);
     return urls;
