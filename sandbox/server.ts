@@ -6,6 +6,7 @@ import type { FastifyError, FastifyRequest } from 'fastify';
 import { systemClock } from './clock';
 import type { SandboxClock } from './clock';
 import {
+  ADMIN_PREFIX,
   CERTIFICATE_AUDIENCE,
   CERTIFICATE_ISSUER,
   CERTIFICATE_KEY_ID,
@@ -237,17 +238,17 @@ export async function startSandbox(options: SandboxOptions = {}): Promise<Sandbo
     },
   };
 
-  app.get('/admin/requests', (request, reply) => {
+  app.get(`${ADMIN_PREFIX}/requests`, (request, reply) => {
     requireAdmin(context, request.headers);
     const since = Number((request.query as Record<string, string | undefined>)['since'] ?? 0);
     return reply.send({ requests: log.list(Number.isFinite(since) ? since : 0) });
   });
-  app.delete('/admin/requests', (request, reply) => {
+  app.delete(`${ADMIN_PREFIX}/requests`, (request, reply) => {
     requireAdmin(context, request.headers);
     log.clear();
     return reply.send({ cleared: true });
   });
-  app.get('/admin/keys', (request, reply) => {
+  app.get(`${ADMIN_PREFIX}/keys`, (request, reply) => {
     requireAdmin(context, request.headers);
     return reply.send(publicKeys);
   });

@@ -4,6 +4,7 @@ import { jwtVerify } from 'jose';
 import type { JWTPayload } from 'jose';
 import { intervalNumberOf } from '../clock';
 import {
+  ADMIN_PREFIX,
   CERTIFICATE_AUDIENCE,
   CERTIFICATE_ISSUER,
   EXPORT_KEY_ID,
@@ -507,7 +508,7 @@ export async function registerKeyServer(
     return Buffer.from(zip);
   });
 
-  app.post('/admin/export', async (request) => {
+  app.post(`${ADMIN_PREFIX}/export`, async (request) => {
     requireAdmin(context, request.headers);
     const info = await serialisedExport();
     return { file: info ?? null };
