@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 
+import { ErrorCode, type Failure } from '../../data/failure';
 import { Diagnosis } from '../../data/models/diagnosis';
 import { diagnosisDateString, MyAnonymousInfoCubit } from './my-anonymous-info-cubit';
 
@@ -27,6 +28,19 @@ describe('MyAnonymousInfoCubit', () => {
     expect(cubit.state).toHaveLength(1);
     await cubit.deleteDiagnosis(stored[0]!);
     expect(cubit.state).toEqual([]);
+  });
+
+  it('reports a deletion that fails, and keeps listing the diagnosis', async () => {
+    const kept = new Diagnosis({ isVerified: true, testType: 'confirmed', isSubmitted: true });
+    const cubit = new MyAnonymousInfoCubit({
+      diagnosesUseCase: { call: () => Promise.resolve([kept]) },
+      diagnosisRepository: { deleteDiagnosis: () => Promise.reject(new Error('ENOSPC')) },
+    });
+    const failures: Failure[] = [];
+    cubit.errors.subscribe((failure) => failures.push(failure));
+    await cubit.deleteDiagnosis(kept);
+    expect(failures.map((failure) => failure.errorCode)).toEqual([ErrorCode.unknown]);
+    expect(cubit.state).toEqual([kept]);
   });
 
   it.each([

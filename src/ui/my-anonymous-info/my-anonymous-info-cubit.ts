@@ -6,7 +6,7 @@ import type { DiagnosisRepository } from '../../data/repositories/diagnosis/diag
 import { EmptyParams, type UseCase } from '../../domain/use-case';
 import { localCalendarDate } from '../../extension/blob';
 import { logError } from '../../log';
-import { StateHolder } from '../state-holder';
+import { BaseCubit } from '../base-cubit';
 
 /** A date of the diagnosis list ("December 05, 2026"); an absent date is "NA". */
 export function diagnosisDateString(date: Date | undefined): string {
@@ -20,7 +20,7 @@ export interface MyAnonymousInfoCubitDependencies {
 }
 
 /** State holder of My Anonymous Info: the submitted diagnoses, newest submission first. */
-export class MyAnonymousInfoCubit extends StateHolder<readonly Diagnosis[]> {
+export class MyAnonymousInfoCubit extends BaseCubit<readonly Diagnosis[]> {
   readonly #deps: MyAnonymousInfoCubitDependencies;
 
   constructor(dependencies: MyAnonymousInfoCubitDependencies) {
@@ -37,12 +37,16 @@ export class MyAnonymousInfoCubit extends StateHolder<readonly Diagnosis[]> {
     }
   }
 
-  /** Deletes `diagnosis` from this phone only, then reads the list again. */
+  /**
+   * Deletes `diagnosis` from this phone only, then reads the list again. A deletion that fails goes to
+   * `errors` too: the entry stays in the list, and without a word the user would take it for deleted.
+   */
   async deleteDiagnosis(diagnosis: Diagnosis): Promise<void> {
     try {
       await this.#deps.diagnosisRepository.deleteDiagnosis(diagnosis);
     } catch (error) {
       logError(error, 'MyAnonymousInfoCubit:delete failed');
+      this.addError(error);
     }
     await this.fetchDiagnoses();
   }

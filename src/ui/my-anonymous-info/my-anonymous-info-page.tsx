@@ -14,7 +14,7 @@ import { QnConfirmDialog } from '../common/qn-confirm-dialog';
 import { useScreenKeyboard } from '../common/use-screen-keyboard';
 import { useTexts } from '../l10n-context';
 import { useRegistry } from '../ui-dependencies';
-import { useStateHolder } from '../use-state-holder';
+import { useErrorDialog, useStateHolder } from '../use-state-holder';
 import { diagnosisDateString, MyAnonymousInfoCubit } from './my-anonymous-info-cubit';
 import './my-anonymous-info.css';
 
@@ -104,6 +104,7 @@ export function MyAnonymousInfoPage(): JSX.Element {
   useScreenKeyboard(() => navigation.pop());
   const texts = useTexts();
   const [diagnoses, cubit] = useStateHolder(() => registry.get(MyAnonymousInfoCubit));
+  useErrorDialog(cubit);
   const [tiles] = useState(() => new ExpandableTileCubit());
 
   useEffect(() => {
