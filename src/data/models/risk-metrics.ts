@@ -23,6 +23,16 @@ export class RiskMetrics {
     this.mostRecentLowExposureDate = fields.mostRecentLowExposureDate;
   }
 
+  /** Whether `other` names the same three dates; absent metrics are those of no windows (no dates). */
+  sameDatesAs(other: RiskMetrics | undefined): boolean {
+    const same = (x: Date | undefined, y: Date | undefined) => x?.getTime() === y?.getTime();
+    return (
+      same(this.leastRecentHighExposureDate, other?.leastRecentHighExposureDate) &&
+      same(this.mostRecentHighExposureDate, other?.mostRecentHighExposureDate) &&
+      same(this.mostRecentLowExposureDate, other?.mostRecentLowExposureDate)
+    );
+  }
+
   /** The JSON form: each date as an ISO-8601 text, or null when absent. Never read back. */
   toJson(): JsonObject {
     const text = (date: Date | undefined) => (date === undefined ? null : toIso8601String(date));

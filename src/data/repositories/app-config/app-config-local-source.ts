@@ -188,7 +188,7 @@ export class AppConfigLocalSource {
     await box.put(AppConfigKeys.riskMetrics, riskMetrics);
     // Metrics with other exposure dates leave the earlier dates in superseded frames: compacted away, so that
     // an aged-out or forgotten exposure's dates do not stay in the file.
-    if (riskMetrics === null || (previous instanceof RiskMetrics && !sameDates(previous, riskMetrics))) {
+    if (riskMetrics === null || (previous instanceof RiskMetrics && !previous.sameDatesAs(riskMetrics))) {
       await compactAway(box, 'AppConfigLocalSource');
     }
   }
@@ -200,14 +200,4 @@ export class AppConfigLocalSource {
       .watch(AppConfigKeys.riskMetrics)
       .pipe(map((event) => (event.value instanceof RiskMetrics ? event.value : undefined)));
   }
-}
-
-/** Whether two risk metrics name the same exposure dates. */
-function sameDates(a: RiskMetrics, b: RiskMetrics): boolean {
-  const same = (x: Date | undefined, y: Date | undefined) => x?.getTime() === y?.getTime();
-  return (
-    same(a.leastRecentHighExposureDate, b.leastRecentHighExposureDate) &&
-    same(a.mostRecentHighExposureDate, b.mostRecentHighExposureDate) &&
-    same(a.mostRecentLowExposureDate, b.mostRecentLowExposureDate)
-  );
 }

@@ -75,16 +75,6 @@ function isNewer(next: Date | undefined, previous: Date | undefined): next is Da
   return next !== undefined && (previous === undefined || next.getTime() > previous.getTime());
 }
 
-/** Whether two risk metrics name the same days; absent metrics are those of no windows. */
-function sameMetrics(a: RiskMetrics, b: RiskMetrics | undefined): boolean {
-  const same = (x: Date | undefined, y: Date | undefined) => x?.getTime() === y?.getTime();
-  return (
-    same(a.leastRecentHighExposureDate, b?.leastRecentHighExposureDate) &&
-    same(a.mostRecentHighExposureDate, b?.mostRecentHighExposureDate) &&
-    same(a.mostRecentLowExposureDate, b?.mostRecentLowExposureDate)
-  );
-}
-
 /** Starts an analytics event without waiting; its failure is only logged. */
 function track(event: Promise<void>): void {
   event.catch((error: unknown) => logError(error, `${MARK}: analytics event failed`));
@@ -156,7 +146,7 @@ export class UpdateExposureStateUseCase implements UseCase<void> {
         // key file on) and storing their metrics, and after old windows were pruned: then the stored
         // windows are scored now, or that exposure would wait, unscored and unalerted, for the next key file.
         const scored = await d.riskModel.riskMetrics(stored);
-        if (sameMetrics(scored, await d.settings.riskMetrics())) return;
+        if (scored.sameDatesAs(await d.settings.riskMetrics())) return;
         log(`${MARK}: the stored windows were not scored; scoring them`);
         windows = stored;
       }
