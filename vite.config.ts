@@ -3,6 +3,9 @@
  * `dist/norvale-demo/`. The dev server (`vite`, mode "development") runs the Norvale demo build;
  * `npm start` serves the demo build with Vite's preview server beside the sandbox (e2e/support/start-demo.ts).
  */
+import { rmSync } from 'node:fs';
+import { join } from 'node:path';
+
 import react from '@vitejs/plugin-react';
 import type { HtmlTagDescriptor, Plugin, Rollup } from 'vite';
 import { defineConfig } from 'vite';
@@ -50,6 +53,25 @@ function flavorPage(flavor: FlavorMode): Plugin {
           .replace(TEMPLATE_ENTRY, `/${FLAVOR_ENTRIES[flavor]}`)
           .replace(/<title>[^<]*<\/title>/, `<title>${TITLES[flavor]}</title>`);
       },
+    },
+  };
+}
+
+/**
+ * Keeps only the build's own built-in app-data document: both lie in `public/`, and the other one holds the
+ * other environment's servers and API keys, which a build has no use for.
+ */
+function ownBuiltInDataOnly(demo: boolean): Plugin {
+  let outDir = '';
+  return {
+    name: 'qn-own-built-in-data',
+    apply: 'build',
+    configResolved(config) {
+      outDir = config.build.outDir;
+    },
+    closeBundle() {
+      const other = demo ? 'org-corvane-prod.json' : 'org-corvane-demo.json';
+      rmSync(join(outDir, 'assets', 'json', other), { force: true });
     },
   };
 }
@@ -196,7 +218,13 @@ export default defineConfig(({ mode }) => {
   return {
     // Relative addresses: a build works from any folder it is served from.
     base: './',
-    plugins: [react(), flavorPage(flavor), ionicReactTreeShaking(), firstScreenChunksUpFront()],
+    plugins: [
+      react(),
+      flavorPage(flavor),
+      ionicReactTreeShaking(),
+      firstScreenChunksUpFront(),
+      ownBuiltInDataOnly(demo),
+    ],
     build: {
       outDir: `dist/${flavor}`,
       emptyOutDir: true,

@@ -1,14 +1,18 @@
 /**
- * The first screen: from navigation start to the home screen's risk bar being visible, for a phone that has
- * the app installed (onboarding done, app data loaded), against a blank page of the same build served the
- * same way, in the same Chromium. Both pages open in a fresh tab of a browser context that loaded them once
- * before (a warm HTTP cache, as on a phone that has the app). Also prints the demo build's size, gzipped.
+ * The first screen: from navigation start to the home screen's risk bar being visible, for a
+ * phone that has the app installed (onboarding done, app data loaded), against a blank page of the same build
+ * served the same way, in the same Chromium. Each load opens a fresh tab of a browser context that loaded both
+ * pages once before (a warm HTTP cache, as on a phone that has the app), and its tab is closed before the next
+ * load, so that neither page runs beside the other. The time is the page's own (milliseconds from navigation
+ * start to the first frame in which the element has a box), not how soon the test driver notices it. A line
+ * of its own gives when the bar first showed the user's risk level (its title). Also prints the demo build's
+ * size, gzipped.
  */
 import { readFile, readdir } from 'node:fs/promises';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import type { BrowserContext, Page } from 'playwright-core';
+import type { BrowserContext } from 'playwright-core';
 
 import { HarnessContext } from '../e2e/harness';
 import { E2E_APP_DIR } from '../e2e/support/build';
@@ -18,7 +22,12 @@ import { startEnvironment } from '../e2e/support/environment';
 import type { Benchmark, Round } from './run';
 
 const RISK_BAR = '[data-testid="riskLevelContainerId"]';
+// The bar's title: empty (no box) while the bar is drawn before the risk level is known.
+const RISK_LEVEL_SHOWN = '[data-testid="riskLevelContainerTitleId"]';
 const BLANK_READY = '[data-testid="blankPageReady"]';
+
+/** What the page notes: per watched selector, when an element of it first had a box. */
+type Shown = Record<string, number>;
 const WAIT_MS = 15_000;
 
 let environment: Promise<BrowserEnvironment> | undefined;
@@ -49,77 +58,78 @@ function setUp(): Promise<BrowserEnvironment> {
   return environment;
 }
 
-async function timedOpen(page: Page, url: string, selector: string): Promise<void> {
-  await page.goto(url, { waitUntil: 'commit' });
-  await page.locator(selector).first().waitFor({ state: 'visible', timeout: WAIT_MS });
-}
-
 /**
- * Records, in every page of the context from now on, when an element of one of `selectors` first has a box,
- * on the page's own clock (milliseconds from navigation start): checked once a frame until then, so that it
- * costs the page little, and only in the untimed probes.
+ * Makes every page of the context note, on its own clock, when an element of each of `selectors` first has a
+ * box: checked once a frame until all have one (a query and a box a frame each, the same on both pages).
  */
-async function watchFirstVisible(context: BrowserContext, selectors: readonly string[]): Promise<void> {
+async function watchFirstShown(context: BrowserContext, selectors: readonly string[]): Promise<void> {
   await context.addInitScript((watched) => {
+    const shown: Record<string, number> = {};
+    (window as { __qnShown?: Record<string, number> }).__qnShown = shown;
     const look = (): void => {
-      const element = document.querySelector(watched.join(', '));
-      const box = element?.getBoundingClientRect();
-      if (box !== undefined && box.width > 0 && box.height > 0) {
-        (window as { __qnFirstVisible?: number }).__qnFirstVisible = performance.now();
-      } else {
-        requestAnimationFrame(look);
+      const now = performance.now();
+      for (const selector of watched) {
+        if (shown[selector] !== undefined) continue;
+        const box = document.querySelector(selector)?.getBoundingClientRect();
+        if (box !== undefined && box.width > 0 && box.height > 0) shown[selector] = now;
       }
+      if (watched.some((selector) => shown[selector] === undefined)) requestAnimationFrame(look);
     };
     requestAnimationFrame(look);
   }, selectors);
 }
 
-/** When the page's element first had a box (see `watchFirstVisible`), after the timed open found it. */
-async function probe(page: Page, url: string, selector: string): Promise<number | undefined> {
-  await timedOpen(page, url, selector);
-  const at = await page
-    .waitForFunction(() => (window as { __qnFirstVisible?: number }).__qnFirstVisible, undefined, {
-      timeout: WAIT_MS,
-    })
-    .then((handle) => handle.jsonValue());
-  await page.close();
-  return typeof at === 'number' ? at : undefined;
+/** Loads `url` in a new tab until each of `selectors` has shown, and answers when, on the page's clock. */
+async function openUntilShown(
+  context: BrowserContext,
+  url: string,
+  selectors: readonly string[],
+): Promise<Shown> {
+  const page = await context.newPage();
+  try {
+    await page.goto(url, { waitUntil: 'commit' });
+    const handle = await page.waitForFunction(
+      (wanted) => {
+        const shown = (window as { __qnShown?: Record<string, number> }).__qnShown;
+        return wanted.every((selector) => shown?.[selector] !== undefined) ? shown : undefined;
+      },
+      selectors,
+      { timeout: WAIT_MS, polling: 50 },
+    );
+    return (await handle.jsonValue()) as Shown;
+  } finally {
+    // The app's tab holds its phone and runs on after its first screen; it lets go when it closes.
+    await page.close();
+  }
 }
 
-/** In-page times of the probes, per round: the risk bar's and the blank page's element's. */
-const inPage: { app: number[]; blank: number[] } = { app: [], blank: [] };
+/** When the app's risk bar first showed the risk level, per round. */
+const levelShownMs: number[] = [];
 
 async function firstScreenRound(): Promise<Round> {
   const env = await setUp();
   const harness = new HarnessContext(env);
   // Install: the first start loads the app data and moves the earlier app's "onboarding done" over.
   const installed = await harness.openApp({ onboarded: true });
-  await installed.byTestId('riskLevelContainerId').first().waitFor({ state: 'visible', timeout: WAIT_MS });
+  await installed
+    .byTestId('riskLevelContainerTitleId')
+    .first()
+    .waitFor({ state: 'visible', timeout: WAIT_MS });
   const appUrl = installed.url;
-  const blankTab = await installed.context.newPage();
-  await timedOpen(blankTab, env.blankUrl, BLANK_READY);
+  const context = installed.context;
+  const blankTab = await context.newPage();
+  await blankTab.goto(env.blankUrl);
   await blankTab.close();
-  // The app's page holds its phone; it lets go when the tab closes.
   await installed.page.close();
-  const appPage = await installed.context.newPage();
-  const blankPage = await installed.context.newPage();
+  await watchFirstShown(context, [RISK_BAR, RISK_LEVEL_SHOWN, BLANK_READY]);
   return {
-    baseline: () => timedOpen(blankPage, env.blankUrl, BLANK_READY),
-    measured: () => timedOpen(appPage, appUrl, RISK_BAR),
-    cleanup: async () => {
-      // Untimed: the same two loads once more, with the page noting when its element first had a box. The
-      // timed figures are Playwright's: they include how long its looks for the element wait between tries.
-      await appPage.close();
-      await blankPage.close();
-      await watchFirstVisible(installed.context, [RISK_BAR, BLANK_READY]);
-      const app = await probe(await installed.context.newPage(), appUrl, RISK_BAR);
-      const blank = await probe(await installed.context.newPage(), env.blankUrl, BLANK_READY);
-      if (app !== undefined && blank !== undefined) {
-        inPage.app.push(app);
-        inPage.blank.push(blank);
-      }
-      await harness.close();
+    baseline: async () => (await openUntilShown(context, env.blankUrl, [BLANK_READY]))[BLANK_READY],
+    measured: async () => {
+      const shown = await openUntilShown(context, appUrl, [RISK_BAR, RISK_LEVEL_SHOWN]);
+      levelShownMs.push(shown[RISK_LEVEL_SHOWN] ?? Number.NaN);
+      return shown[RISK_BAR];
     },
+    cleanup: () => harness.close(),
   };
 }
 
@@ -135,16 +145,11 @@ const firstScreen: Benchmark = {
   target: 1.5,
   round: firstScreenRound,
   teardown: async () => {
-    if (inPage.app.length > 0) {
-      const app = median(inPage.app.splice(1));
-      const blank = median(inPage.blank.splice(1));
-      console.log(
-        `first screen, on the page's own clock (untimed probes, medians): the risk bar has a box at ` +
-          `${app.toFixed(0)} ms, the blank page's element at ${blank.toFixed(0)} ms after navigation start`,
-      );
-    }
-    inPage.app.length = 0;
-    inPage.blank.length = 0;
+    // The first round is the runner's warm-up.
+    const level = median(levelShownMs.splice(0).slice(1));
+    console.log(
+      `first screen: the risk bar shows the risk level ${level.toFixed(0)} ms after navigation start (median)`,
+    );
     const env = await environment;
     environment = undefined;
     await env?.close();

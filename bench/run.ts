@@ -8,10 +8,13 @@
 import { readdirSync } from 'node:fs';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 
-/** The two timed parts of one round; `cleanup` runs untimed afterwards. */
+/**
+ * The two timed parts of one round; `cleanup` runs untimed afterwards. A part is timed from its call to its
+ * end, unless it answers its own figure in milliseconds (a time taken on a page's own clock).
+ */
 export interface Round {
-  readonly baseline: () => Promise<void>;
-  readonly measured: () => Promise<void>;
+  readonly baseline: () => Promise<number | void>;
+  readonly measured: () => Promise<number | void>;
   readonly cleanup?: () => Promise<void>;
 }
 
@@ -30,16 +33,22 @@ export interface Benchmark {
   readonly teardown?: () => Promise<void>;
 }
 
+/** Two decimals, or two significant digits for a ratio far below 1 (0.00069x, not 0.00x). */
+function ratioText(ratio: number): string {
+  return ratio >= 0.01 || ratio === 0 ? ratio.toFixed(2) : ratio.toPrecision(2);
+}
+
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
   const mid = sorted.length >> 1;
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 }
 
-async function time(run: () => Promise<void>): Promise<number> {
+async function time(run: () => Promise<number | void>): Promise<number> {
   const start = performance.now();
-  await run();
-  return performance.now() - start;
+  const own = await run();
+  const elapsed = performance.now() - start;
+  return typeof own === 'number' ? own : elapsed;
 }
 
 async function measure(benchmark: Benchmark): Promise<{ baseline: number; measured: number }> {
@@ -77,7 +86,7 @@ async function main(filter: string | undefined): Promise<void> {
       total++;
       if (ratio <= benchmark.target) met++;
       console.log(
-        `${benchmark.name}: ${ratio.toFixed(2)}x (median ${measured.toFixed(2)} ms against ${baseline.toFixed(2)} ms for ` +
+        `${benchmark.name}: ${ratioText(ratio)}x (median ${measured.toFixed(2)} ms against ${baseline.toFixed(2)} ms for ` +
           `${benchmark.baseline}); target ${benchmark.target}x ${ratio <= benchmark.target ? 'met' : 'NOT met'}`,
       );
     }

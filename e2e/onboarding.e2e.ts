@@ -120,6 +120,16 @@ test('a new user goes from the splash screen through the four steps to settings'
   await expectPage(app, 0);
   await expectText(inFront(app, 'onboardingStep1TitleId'), 'Always Anonymous');
   assert.equal(await inFront(app, 'onboardingPagePreviousButtonId').isVisible(), false);
+  for (const n of [1, 2, 3, 4]) {
+    const picture = inFront(app, `onboardingStep${n}ImageId`);
+    await picture.waitFor({ state: 'attached' });
+    const width = await picture.evaluate(async (image) => {
+      if (!(image instanceof HTMLImageElement)) return 0; // the fallback of a picture that is missing
+      if (!image.complete) await new Promise((done) => image.addEventListener('load', done, { once: true }));
+      return image.naturalWidth;
+    });
+    assert.ok(width > 0, `the picture of step ${n} is shown`);
+  }
   if (screenshots) await app.screenshot('docs/screens/onboarding-steps-en.png');
   await inFront(app, 'onboardingPageNextButtonId').click();
   await expectPage(app, 1);
@@ -166,6 +176,8 @@ test('the onboarding screens in Spanish', async (t) => {
   await inFront(app, 'onboardingPageNextButtonId').click();
   await expectPage(app, 1);
   assert.equal(await inFront(app, 'onboardingStep2TitleId').textContent(), 'Comparta  prueba resultados');
+  // Shown with both spaces, as the text has them (a page folds runs of spaces by default).
+  assert.equal(await inFront(app, 'onboardingStep2TitleId').innerText(), 'Comparta  prueba resultados');
   if (screenshots) await app.screenshot('docs/screens/onboarding-steps-es.png');
   for (const index of [2, 3]) {
     await inFront(app, 'onboardingPageNextButtonId').click();

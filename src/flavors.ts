@@ -63,6 +63,24 @@ const regionUrls: Record<Client, RegionUrls> = {
   },
 };
 
+/** The addresses of a region's production servers, where a configuration does not name its own. */
+export interface ServerAddresses {
+  verificationUrl: string;
+  tekUploadUrl: string;
+  tekDownloadIndexUrl: string;
+  tekDownloadBaseUrl: string;
+  qnApiUrl: string;
+}
+
+/** The local health-authority sandbox's addresses, which demo builds (and tools without a flavor) use. */
+export const sandboxServerAddresses: Readonly<ServerAddresses> = Object.freeze({
+  verificationUrl: 'http://127.0.0.1:8787/verification',
+  tekUploadUrl: 'http://127.0.0.1:8787/keyserver',
+  tekDownloadIndexUrl: 'http://127.0.0.1:8787/_USXN/index.txt',
+  tekDownloadBaseUrl: 'http://127.0.0.1:8787',
+  qnApiUrl: 'http://127.0.0.1:8787/qn',
+});
+
 /** Every value that follows the region. */
 interface RegionValues {
   title: string;
@@ -75,6 +93,7 @@ interface RegionValues {
   aboutLogo: string;
   splashImage: string;
   fallbackLogo: string;
+  productionServers: Readonly<ServerAddresses>;
 }
 
 const regionValues: Record<Client, RegionValues> = {
@@ -89,6 +108,13 @@ const regionValues: Record<Client, RegionValues> = {
     aboutLogo: 'assets/graphics/npha_logo.png',
     splashImage: 'assets/graphics/logo_splash_hd.png',
     fallbackLogo: 'assets/graphics/norvale_state_logo.png',
+    productionServers: Object.freeze({
+      verificationUrl: 'https://verification.npha-halyard.example',
+      tekUploadUrl: 'https://keys.npha-halyard.example',
+      tekDownloadIndexUrl: 'https://exposure-keys.npha-halyard.example/_USXN/index.txt',
+      tekDownloadBaseUrl: 'https://exposure-keys.npha-halyard.example',
+      qnApiUrl: 'https://api.corvane.example/qn',
+    }),
   },
   [Client.calloway]: {
     title: 'Corvane Calloway',
@@ -102,6 +128,13 @@ const regionValues: Record<Client, RegionValues> = {
     aboutLogo: 'assets/graphics/gov_calloway_logo.png',
     splashImage: 'assets/graphics/logo_splash_qn.png',
     fallbackLogo: 'assets/graphics/qk_logo.png',
+    productionServers: Object.freeze({
+      verificationUrl: 'https://verification.corvane-exposure.example',
+      tekUploadUrl: 'https://keys.corvane-exposure.example',
+      tekDownloadIndexUrl: 'https://exposure-keys.corvane-exposure.example/_USXN/index.txt',
+      tekDownloadBaseUrl: 'https://exposure-keys.corvane-exposure.example',
+      qnApiUrl: 'https://api.corvane.example/qn',
+    }),
   },
 };
 
@@ -181,6 +214,15 @@ export const F = {
     return F.client === Client.norvale
       ? 'https://npha-halyard.firebaseio.example'
       : 'https://corvane-exposure.firebaseio.example';
+  },
+
+  /**
+   * The server addresses a configuration that names none falls back to: the region's production servers in
+   * production builds, the local sandbox in demo builds and where no flavor is set (tools and tests).
+   */
+  get serverAddresses(): Readonly<ServerAddresses> {
+    if (!F.isSet || F.isDemo) return sandboxServerAddresses;
+    return region().productionServers;
   },
 
   /** The built-in app-data document of the build. */

@@ -3,7 +3,13 @@
  * the React shell, and the app's start-up.
  */
 // Ionic's set-up and style sheets come with the shell (src/app.tsx), before anything renders.
-import { LabUnavailableError, PhoneInUseError, exposePhone, openBrowserPhone } from '../device-sim/browser';
+import {
+  LabUnavailableError,
+  PhoneHoldsOtherAppError,
+  PhoneInUseError,
+  exposePhone,
+  openBrowserPhone,
+} from '../device-sim/browser';
 import type { Registry } from './di/registry';
 import { F } from './flavors';
 import type { Language } from './flavors';
@@ -77,11 +83,17 @@ export async function startBrowserApp(): Promise<void> {
       pageUrl: window.location.href,
       demo: F.isDemo,
       databaseUrl: F.remoteDatabaseUrl,
+      app: F.appFlavor,
     });
   } catch (error) {
     logError(error, 'App: the phone could not be opened');
-    // A phone held by another tab, and a lab phone opened outside the lab, have their own notice over the page.
-    if (!(error instanceof PhoneInUseError) && !(error instanceof LabUnavailableError)) showStartFailure();
+    // A phone held by another tab or by another build's app, and a lab phone opened outside the lab, have
+    // their own notice over the page.
+    const noticed =
+      error instanceof PhoneInUseError ||
+      error instanceof PhoneHoldsOtherAppError ||
+      error instanceof LabUnavailableError;
+    if (!noticed) showStartFailure();
     return;
   }
   exposePhone(window, device, F.isDemo);

@@ -6,7 +6,7 @@ import { HostChannels } from '../../src/platform/host-channels';
 import { MemoryFileSystem } from '../../src/platform/memory-file-system';
 import { RecordedUrlOpener } from '../../src/platform/testing/recorded-url-opener';
 import type { BrowserPhone, BrowserPhoneOptions } from './browser-phone';
-import { LabUnavailableError, exposePhone, openBrowserPhone } from './browser-phone';
+import { LabUnavailableError, PhoneHoldsOtherAppError, exposePhone, openBrowserPhone } from './browser-phone';
 import type { SavedPhone } from './phone-storage';
 
 const details = {
@@ -233,6 +233,30 @@ describe('a phone of the device lab (?lab=1)', () => {
       'device lab',
     );
     expect(localStorage.getItem('qn-phone:lab-a')).toBeNull();
+  });
+
+  it('keeps the build it first ran: another build of the app refuses the phone and leaves it as it was', async () => {
+    const files = new MemoryFileSystem();
+    const first = await open({ fileSystem: files, app: 'norvaleDemo' });
+    first.close();
+    const saved = localStorage.getItem('qn-phone:bob');
+    expect((JSON.parse(saved!) as SavedPhone).app).toBe('norvaleDemo');
+
+    await expect(open({ fileSystem: files, app: 'callowayDemo' })).rejects.toBeInstanceOf(
+      PhoneHoldsOtherAppError,
+    );
+    const notice = document.querySelector('[data-testid="phoneHoldsOtherAppNotice"]');
+    expect(notice?.textContent).toContain('norvaleDemo build');
+    expect(notice?.querySelector('button')?.textContent).toBe('Open the phone "callowayDemo"');
+    expect(localStorage.getItem('qn-phone:bob')).toBe(saved);
+
+    // The phone's own build opens it again (the refusal let go of the phone's lock), and so does a phone
+    // saved before builds were kept.
+    (await open({ fileSystem: files, app: 'norvaleDemo' })).close();
+    localStorage.setItem('qn-phone:bob', JSON.stringify({ ...JSON.parse(saved!), app: undefined }));
+    const adopted = await open({ fileSystem: files, app: 'callowayDemo' });
+    adopted.close();
+    expect((JSON.parse(localStorage.getItem('qn-phone:bob')!) as SavedPhone).app).toBe('callowayDemo');
   });
 
   it('in a production build ignores ?lab and ?lang and runs on real time', async () => {

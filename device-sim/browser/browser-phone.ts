@@ -27,7 +27,7 @@ import type { AppEvents } from './capacitor-app-events';
 import { capacitorAppEvents } from './capacitor-app-events';
 import { tracked, trackedHost } from './change-tracking';
 import type { LabLanguage } from './page-parameters';
-import { LAB_LANGUAGES, readPageParameters } from './page-parameters';
+import { LAB_LANGUAGES, PHONE_NAME_PATTERN, readPageParameters } from './page-parameters';
 import { NotificationBanners, PageWarning, showPageNotice } from './page-overlays';
 import { PhoneStorage } from './phone-storage';
 import { RealTimeDriver } from './real-time-driver';
@@ -48,6 +48,11 @@ export interface BrowserPhoneOptions {
   demo: boolean;
   /** The build's own remote database address. */
   databaseUrl: string;
+  /**
+   * The build of the app (its flavor). A phone keeps the build it first ran; a page of another build refuses
+   * to open it (`PhoneHoldsOtherAppError`), as one app cannot read another's files on a phone.
+   */
+  app?: string;
   /** Defaults: the page's `localStorage`, `document`, `window`. */
   storage?: Storage;
   document?: Document;
@@ -70,6 +75,11 @@ export type AppStatus = 'starting' | 'started' | 'failed';
 /** Another page holds this phone. */
 export class PhoneInUseError extends Error {
   override readonly name = 'PhoneInUseError';
+}
+
+/** The phone holds the app of another build, whose files and state this build must not take over. */
+export class PhoneHoldsOtherAppError extends Error {
+  override readonly name = 'PhoneHoldsOtherAppError';
 }
 
 /** A lab phone's page (`?lab=1`) is not inside the device lab, whose clock it needs. */
@@ -341,17 +351,40 @@ export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<Br
 
   const saveWarning = new PageWarning(doc, 'saveFailedNotice');
   const room = parameters.lab ? 'remove a phone from the device lab' : "free some of this site's storage";
-  const storage = new PhoneStorage(options.storage ?? win.localStorage, name, realClock, (problem) => {
-    if (problem === undefined) {
-      saveWarning.hide();
-      return;
-    }
-    saveWarning.show(
-      `The phone "${name}" could not be saved`,
-      `${problem[0]?.toUpperCase() ?? ''}${problem.slice(1)}. The phone runs on, but what changed since its last save is lost if this page closes; it saves again once there is room (${room}).`,
-    );
-  });
+  const storage = new PhoneStorage(
+    options.storage ?? win.localStorage,
+    name,
+    realClock,
+    (problem) => {
+      if (problem === undefined) {
+        saveWarning.hide();
+        return;
+      }
+      saveWarning.show(
+        `The phone "${name}" could not be saved`,
+        `${problem[0]?.toUpperCase() ?? ''}${problem.slice(1)}. The phone runs on, but what changed since its last save is lost if this page closes; it saves again once there is room (${room}).`,
+      );
+    },
+    options.app,
+  );
   const loaded = storage.load(() => new SimulatedPhone({ name, now: realClock.now() }));
+  if (options.app !== undefined && loaded.app !== undefined && loaded.app !== options.app) {
+    release();
+    // A phone named after this build (a valid phone name: letters only).
+    const otherPhone = PHONE_NAME_PATTERN.test(options.app) ? options.app : 'phone-2';
+    showPageNotice(doc, {
+      testId: 'phoneHoldsOtherAppNotice',
+      title: 'This phone runs another build of the app',
+      text: `The phone "${name}" holds the ${loaded.app} build of the app, and this page is the ${options.app} build. Open another phone (?phone=<name> in the address).`,
+      action: `Open the phone "${otherPhone}"`,
+      onAction: () => {
+        const url = new URL(win.location.href);
+        url.searchParams.set('phone', otherPhone);
+        win.location.assign(url.href);
+      },
+    });
+    throw new PhoneHoldsOtherAppError(`The phone "${name}" holds the ${loaded.app} build`);
+  }
   const phone = loaded.phone;
   log(`BrowserPhone: ${loaded.restored ? 'restored' : 'made'} the phone "${name}"`);
 

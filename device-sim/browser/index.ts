@@ -3,6 +3,7 @@ export type { AppStatus, BrowserPhoneOptions } from './browser-phone';
 export {
   BrowserPhone,
   LabUnavailableError,
+  PhoneHoldsOtherAppError,
   PhoneInUseError,
   exposePhone,
   openBrowserPhone,

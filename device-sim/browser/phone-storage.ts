@@ -14,6 +14,8 @@ export const SAVE_DEBOUNCE_MS = 150;
 export interface SavedPhone {
   /** Real time of the save (milliseconds since the epoch), so a restored phone's clock can catch up. */
   savedAt?: number;
+  /** The build of the app installed on the phone (its flavor); entries written before it was kept have none. */
+  app?: string;
   phone: PhoneState;
 }
 
@@ -54,6 +56,8 @@ export interface LoadedPhone {
   savedAt: number | undefined;
   /** Whether the phone came from storage (false: a new phone). */
   restored: boolean;
+  /** The build of the app the saved phone holds, when the entry names one. */
+  app: string | undefined;
 }
 
 /**
@@ -69,6 +73,7 @@ export class PhoneStorage {
   readonly #storage: Storage;
   readonly #realTime: Clock;
   readonly #onSaveProblem: (problem: string | undefined) => void;
+  readonly #app: string | undefined;
   #pending: ReturnType<typeof setTimeout> | undefined;
   #phone: SimulatedPhone | undefined;
   #problem: string | undefined;
@@ -78,7 +83,9 @@ export class PhoneStorage {
     phoneName: string,
     realTime: Clock,
     onSaveProblem: (problem: string | undefined) => void = () => undefined,
+    app?: string,
   ) {
+    this.#app = app;
     this.#storage = storage;
     this.key = phoneStorageName(phoneName);
     this.#realTime = realTime;
@@ -93,18 +100,19 @@ export class PhoneStorage {
   /** The saved phone, or a new one made by `create` when there is none (or it cannot be read). */
   load(create: () => SimulatedPhone, options: RestoreOptions = {}): LoadedPhone {
     const text = this.#storage.getItem(this.key);
-    if (text === null) return { phone: create(), savedAt: undefined, restored: false };
+    if (text === null) return { phone: create(), savedAt: undefined, restored: false, app: undefined };
     try {
       const saved = JSON.parse(text) as Partial<SavedPhone> | null;
       if (typeof saved !== 'object' || saved === null) throw new Error('the entry is not a JSON object');
       const phone = SimulatedPhone.fromState(saved.phone, options);
       const savedAt = typeof saved.savedAt === 'number' ? saved.savedAt : undefined;
-      return { phone, savedAt, restored: true };
+      const app = typeof saved.app === 'string' ? saved.app : undefined;
+      return { phone, savedAt, restored: true, app };
     } catch (error) {
       logError(error, `PhoneStorage: ${this.key} cannot be read; it is kept as ${this.key}.unreadable`);
       this.#storage.setItem(`${this.key}.unreadable`, text);
       this.#storage.removeItem(this.key);
-      return { phone: create(), savedAt: undefined, restored: false };
+      return { phone: create(), savedAt: undefined, restored: false, app: undefined };
     }
   }
 
@@ -131,7 +139,11 @@ export class PhoneStorage {
     this.#pending = undefined;
     const phone = this.#phone;
     if (phone === undefined) return;
-    const saved: SavedPhone = { savedAt: this.#realTime.now().getTime(), phone: phone.toState() };
+    const saved: SavedPhone = {
+      savedAt: this.#realTime.now().getTime(),
+      ...(this.#app === undefined ? {} : { app: this.#app }),
+      phone: phone.toState(),
+    };
     let problem: string | undefined;
     try {
       this.#storage.setItem(this.key, JSON.stringify(saved));

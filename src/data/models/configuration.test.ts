@@ -1,5 +1,7 @@
 import fc from 'fast-check';
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { F, Flavor } from '../../flavors';
 
 import { Configuration } from './configuration';
 import { DiagnosisKeysDataMapping } from './diagnosis-keys-data-mapping';
@@ -31,7 +33,7 @@ const builtInJson = {
     defaultReportType: 1,
   },
   exposurePeriodDays: 14,
-  serverConfiguration: { ...shippedServerDefaults },
+  serverConfiguration: { ...shippedServerDefaults() },
   riskModelConfiguration: {
     excludeDaysRelativeToPossibleInfectedDay: [0, 1],
     attenuationDurationWeights: [2.15, 0.79, 0.19],
@@ -118,7 +120,7 @@ describe('Configuration defaults', () => {
     expect(configuration.sendExposureNotificationsStartTime).toBe('06:00');
     expect(configuration.sendExposureNotificationsEndTime).toBe('21:30');
     expect(configuration.serverConfiguration.verificationUrl).toBe('https://verify.npha.example');
-    expect(configuration.serverConfiguration.tekUploadUrl).toBe(shippedServerDefaults.tekUploadUrl);
+    expect(configuration.serverConfiguration.tekUploadUrl).toBe(shippedServerDefaults().tekUploadUrl);
     expect(risk.attenuationWeights).toEqual([2.0, 1.0, 0.5, 0.0]);
     expect(risk.reportTypeWeights).toEqual([0, 1, 1, 0, 0, 0]);
     expect([...risk.riskLevelsForDaysRelativeToTestDay]).toEqual([
@@ -139,6 +141,34 @@ describe('Configuration defaults', () => {
     expect(mapping.daysSinceOnsetToInfectiousness).not.toBe(
       DiagnosisKeysDataMapping.buildDefaultValues().daysSinceOnsetToInfectiousness,
     );
+  });
+});
+
+describe('server settings a configuration leaves out', () => {
+  afterEach(() => F.overrideForTesting(undefined));
+
+  it.each([
+    [Flavor.norvaleProd, 'https://verification.npha-halyard.example', 'https://keys.npha-halyard.example'],
+    [
+      Flavor.callowayProd,
+      'https://verification.corvane-exposure.example',
+      'https://keys.corvane-exposure.example',
+    ],
+    [Flavor.norvaleDemo, 'http://127.0.0.1:8787/verification', 'http://127.0.0.1:8787/keyserver'],
+  ])('come from the build: %s', (flavor, verificationUrl, tekUploadUrl) => {
+    F.overrideForTesting(flavor);
+    for (const json of [undefined, {}, { serverConfiguration: { qnApiUrl: 'https://qn.example' } }]) {
+      const servers = Configuration.fromJson(json).serverConfiguration;
+      expect([servers.verificationUrl, servers.tekUploadUrl]).toEqual([verificationUrl, tekUploadUrl]);
+      expect(servers.verificationApiKey).toBe('b39d4c71-8e0a-4f6b-9kt-5d2c7e8a13f6');
+    }
+  });
+
+  it('never point a production build at the local sandbox', () => {
+    for (const flavor of [Flavor.norvaleProd, Flavor.callowayProd]) {
+      F.overrideForTesting(flavor);
+      expect(JSON.stringify(ServerConfiguration.buildDefaultValues().toJson())).not.toMatch(/127\.0\.0\.1/);
+    }
   });
 });
 

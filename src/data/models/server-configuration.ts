@@ -37,13 +37,13 @@ export class ServerConfiguration {
 
   /** The build's shipped server settings. */
   static buildDefaultValues(): ServerConfiguration {
-    return new ServerConfiguration(shippedServerDefaults);
+    return new ServerConfiguration(shippedServerDefaults());
   }
 
   /** Reads the settings; a missing object or key takes the shipped default. */
   static fromJson(json: JsonObject | null | undefined): ServerConfiguration {
     if (json === undefined || json === null) return ServerConfiguration.buildDefaultValues();
-    const d = shippedServerDefaults;
+    const d = shippedServerDefaults();
     return new ServerConfiguration({
       verificationApiKey: optionalText(json, 'verificationApiKey') ?? d.verificationApiKey,
       verificationUrl: optionalText(json, 'verificationUrl') ?? d.verificationUrl,
