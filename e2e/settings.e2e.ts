@@ -226,3 +226,44 @@ test("the settings screen's header shows the logo of the community just chosen",
     await database.remove();
   }
 });
+
+test('on an iPhone, the push switch turned off and straight back on ends on, as the phone has it', async (t) => {
+  const app = await t.openApp({
+    onboarded: true,
+    phone: (phone: SimulatedPhone) => {
+      phone.deviceInfo.operatingSystem = 'ios';
+      phone.exposureNotifications.setEnabled(true);
+      phone.exposureNotifications.setBluetoothEnabled(true);
+      phone.legacyPreferences.seed({ ShowWelcomeMessageBanner: false, ShowEnableAnalyticsBanner: false });
+    },
+  });
+  await openSettings(app);
+  const push = 'pushNotificationsToggleSwitchId';
+  if ((await checked(app, push)) !== 'true') {
+    await inFront(app, push).click();
+    await until(() => checked(app, push), 'true');
+  }
+  await eventually(() => app.phone((p) => (p.phone.pushRegistration.enabled ? true : undefined)));
+
+  // Leaving the topic takes a moment, as it does over a network; the user switches back on meanwhile.
+  await app.phone((p) => {
+    const messaging = p.phone.messaging;
+    const leave = messaging.unsubscribeFromTopic.bind(messaging);
+    messaging.unsubscribeFromTopic = (topic: string) =>
+      new Promise<void>((resolve) => setTimeout(resolve, 800)).then(() => leave(topic));
+  });
+  await inFront(app, push).click();
+  await until(() => checked(app, push), 'false');
+  await inFront(app, push).click();
+  await until(() => checked(app, push), 'true');
+  await app.page.waitForTimeout(1200);
+
+  assert.deepEqual(
+    {
+      shown: await checked(app, push),
+      registered: await app.phone((p) => p.phone.pushRegistration.enabled),
+      topics: await app.phone((p) => [...p.phone.messaging.topics]),
+    },
+    { shown: 'true', registered: true, topics: ['survey-notifications'] },
+  );
+});

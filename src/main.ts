@@ -14,6 +14,7 @@ import { Localizations } from './l10n/localizations';
 import { log, logError } from './log';
 import { HostChannels } from './platform/host-channels';
 import type { Platform } from './platform/platform';
+import { PushNotificationsService } from './services/push-notifications/push-notifications-service';
 import { WorkUnderWay } from './services/work-under-way';
 
 /** The first screen: home after onboarding, else the splash screen. */
@@ -103,7 +104,30 @@ export async function start(
   setupFakeKeyUpload(platform, shell, registry, options.fakeKeysUpload);
 
   await shell.run(firstRoute, registry);
+  // Remote messages, and taps on notifications the app posted earlier, reach the app only once the service
+  // has attached its observers: started here rather than at its first use by a check or the settings.
+  registry.get(PushNotificationsService);
   return { registry, firstRoute, appDataRefresh };
+}
+
+/** How long an exposure-check task waits for its alerts to be handed over before it completes anyway. */
+export const ALERT_HAND_OVER_LIMIT_MS = 30_000;
+
+/** Sends the completion of the exposure-check task `taskId` to the host. */
+function completeEnCheck(platform: Platform, taskId: string | null): void {
+  completeTask(platform, HostChannels.enCheckTask, HostChannels.enCheckTaskCompleted, taskId);
+}
+
+/** Sends the completion of the decoy-upload task `taskId` to the host. */
+function completeFakeUpload(platform: Platform, taskId: string | null): void {
+  completeTask(platform, HostChannels.fakeKeysUploadTask, HostChannels.fakeKeysUploadTaskCompleted, taskId);
+}
+
+function completeTask(platform: Platform, channel: string, method: string, taskId: string | null): void {
+  platform.nativeHost
+    .methodChannel(channel)
+    .invokeMethod(method, taskId)
+    .catch((error: unknown) => logError(error, `App: ${method} failed`));
 }
 
 /** Answers every exposure-check task with its completion, after success and failure alike. */
@@ -111,15 +135,18 @@ function setupEnCheck(platform: Platform, shell: AppShell, registry: Registry): 
   log('Start setting up background EN checks');
   subscribeToTask(platform, shell, {
     launched: HostChannels.enCheckTaskLaunched,
-    channel: HostChannels.enCheckTask,
-    completed: HostChannels.enCheckTaskCompleted,
+    complete: (taskId) => completeEnCheck(platform, taskId),
     body: async () => {
       try {
         await registry.get(UpdateExposureStateUseCase).call();
       } finally {
         // The check starts its alerts without waiting for them; the task ends only once they are handed
-        // over, as the app may be suspended the moment it is complete.
-        await registry.get(WorkUnderWay).settled();
+        // over, as the app may be suspended the moment it is complete (within a limit: a facility that never
+        // answers must not hold the task open).
+        const handedOver = await registry
+          .get(WorkUnderWay)
+          .settledWithin(ALERT_HAND_OVER_LIMIT_MS, platform.timers);
+        if (!handedOver) log('App: the exposure check completes with an alert still being handed over');
       }
     },
   });
@@ -135,26 +162,18 @@ function setupFakeKeyUpload(
   log('Start setting up fake keys upload');
   subscribeToTask(platform, shell, {
     launched: HostChannels.fakeKeysUploadTaskLaunched,
-    channel: HostChannels.fakeKeysUploadTask,
-    completed: HostChannels.fakeKeysUploadTaskCompleted,
+    complete: (taskId) => completeFakeUpload(platform, taskId),
     body: () => (body?.(registry) ?? registry.get(UploadFakeKeysUseCase)).call(EmptyParams.instance),
   });
 }
 
 interface TaskChannels {
   launched: string;
-  channel: string;
-  completed: string;
+  complete: (taskId: string | null) => void;
   body: () => Promise<void>;
 }
 
 function subscribeToTask(platform: Platform, shell: AppShell, task: TaskChannels): void {
-  const complete = (taskId: string | null): void => {
-    platform.nativeHost
-      .methodChannel(task.channel)
-      .invokeMethod(task.completed, taskId)
-      .catch((error: unknown) => logError(error, `App: ${task.completed} failed`));
-  };
   // Subscribed once per process and never cancelled: the host queues task events until this listener exists.
   platform.nativeHost
     .eventChannel(task.launched)
@@ -169,7 +188,7 @@ function subscribeToTask(platform: Platform, shell: AppShell, task: TaskChannels
           } catch (error) {
             logError(error, `App: the task of ${task.launched} failed`);
           }
-          complete(taskId);
+          task.complete(taskId);
         })();
       },
       error: (error: unknown) => logError(error, `App: ${task.launched} stopped`),

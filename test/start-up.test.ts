@@ -9,6 +9,7 @@ import type { EmptyParams } from '../src/domain/use-case';
 import { RiskLevelUseCase } from '../src/domain/use-cases/risk-level/risk-level-use-case';
 import { Localizations, NoUserInterfaceError } from '../src/l10n/localizations';
 import type { AppShell } from '../src/main';
+import { ALERT_HAND_OVER_LIMIT_MS } from '../src/main';
 import { TestApp } from './support/test-app';
 
 const NOW = new Date(2026, 5, 10, 14, 0);
@@ -102,6 +103,44 @@ describe('start-up', () => {
     });
     await app.runExposureCheck('slow-facility');
     expect(shownAtCompletion).toEqual([true]);
+  });
+
+  it('completes an exposure-check task whatever else of the notification service hangs', async () => {
+    // A messaging client that queues the topic subscription while offline never answers it; that is no
+    // alert, and the task does not wait for it.
+    const app = await launch({
+      beforeStart: (phone) => {
+        phone.messaging.subscribeToTopic = () => new Promise<void>(() => undefined);
+      },
+    });
+    app.host.answer('exposure-notifications', 'isBluetoothDisabled', true);
+    await app.runExposureCheck('topic-hangs');
+
+    // An alert whose hand-over never answers holds the task for the limit only.
+    const facility = app.phone.localNotifications;
+    let handingOver = false;
+    facility.show = () => {
+      handingOver = true;
+      return new Promise<void>(() => undefined);
+    };
+    const completed = () => app.host.callsTo('background-en-check-task').filter((c) => c.args === 'hangs');
+    app.host.emit('background-en-check-task-launched', 'hangs');
+    await waitFor(() => handingOver);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(completed()).toHaveLength(0);
+    app.phone.clock.advance(ALERT_HAND_OVER_LIMIT_MS);
+    await waitFor(() => completed().length === 1);
+  });
+
+  it('hears remote messages from the start, before any check or screen asked for the notification service', async () => {
+    const app = await launch();
+    await waitFor(() => app.phone.messaging.topics.length > 0);
+    const delivered = app.phone.messaging.inject({
+      topic: app.phone.messaging.topics[0]!,
+      notification: { title: 'Survey', body: 'Tell us how it went' },
+      data: { survey_link: 'https://survey.example/1' },
+    });
+    expect(delivered).toBe(true);
   });
 
   it('words the alerts of a task that runs before the interface in the language it will start in', async () => {

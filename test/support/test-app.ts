@@ -44,6 +44,8 @@ export interface TestAppOptions {
   start?: StartOptions;
   /** Replaces the headless shell (for example one whose interface comes in late). */
   shell?: AppShell;
+  /** Changes the phone before the app starts on it (a facility that never answers, say). */
+  beforeStart?: (phone: SimulatedPhone) => void;
 }
 
 /** One installed app on one phone, started once. */
@@ -66,6 +68,7 @@ export class TestApp {
     const paths = { documents: join(directory, 'documents'), temporary: join(directory, 'tmp') };
     await mkdir(paths.temporary, { recursive: true });
     const phone = new SimulatedPhone({ name: 'test', now: options.now.getTime() });
+    options.beforeStart?.(phone);
     const host = new ScriptedNativeHost();
     host
       .answer('exposure-notifications', 'isBluetoothDisabled', false)

@@ -432,6 +432,31 @@ describe('switching push messages', () => {
     }
   });
 
+  it('takes switch-ons and switch-offs in the order asked: an "on" after a slow "off" holds', async () => {
+    const { messaging, host, service } = setup('ios');
+    await service.enablePushNotifications();
+    await flush();
+    // Leaving the topic is a network call; the user switches back on meanwhile.
+    const unsubscribe = messaging.unsubscribeFromTopic.bind(messaging);
+    messaging.unsubscribeFromTopic = async (topic) => {
+      await new Promise((resolve) => setTimeout(resolve, 30));
+      await unsubscribe(topic);
+    };
+    const off = service.disablePushNotifications();
+    await expect(service.enablePushNotifications()).resolves.toBe(true);
+    await off;
+    await flush();
+    const switches = host.calls
+      .filter((c) => c.channel === PUSH && c.method !== HostChannels.isPushNotificationsEnabled)
+      .map((c) => c.method);
+    expect(switches).toEqual([
+      HostChannels.enablePushNotifications,
+      HostChannels.disablePushNotifications,
+      HostChannels.enablePushNotifications,
+    ]);
+    expect([...messaging.topics]).toEqual(['survey-notifications']);
+  });
+
   it.each<[string, unknown, boolean, number]>([
     ['android', false, true, 0],
     ['web', false, true, 0],

@@ -107,6 +107,11 @@ export class PushNotificationsService {
   readonly #workUnderWay: WorkUnderWay | undefined;
   readonly #subscriptions: Subscription[] = [];
   readonly #messageIds = new WeakMap<object, number>();
+  // The last switch-on or switch-off asked for: they take turns in the order asked, so that an "off" still
+  // leaving the topic cannot undo an "on" asked for after it.
+  #switching: Promise<unknown> = Promise.resolve();
+  // The topic subscription the last switch-on started without waiting; a switch-off leaves the topic after it.
+  #subscribing: Promise<unknown> = Promise.resolve();
 
   constructor(deps: PushNotificationsServiceDeps) {
     this.#messaging = deps.messagingClient;
@@ -137,7 +142,11 @@ export class PushNotificationsService {
    * Turns remote messages on: asks permission and tells the host (iOS) or creates the channels (Android),
    * then subscribes to the topic without waiting. Completes with yes only when granted (iOS) or on Android.
    */
-  async enablePushNotifications(): Promise<boolean> {
+  enablePushNotifications(): Promise<boolean> {
+    return this.#inTurn(() => this.#enable());
+  }
+
+  async #enable(): Promise<boolean> {
     let result = false;
     if (this.#platform === 'ios') {
       result = (await this.#local.requestPermissions()) ?? false;
@@ -147,14 +156,28 @@ export class PushNotificationsService {
       await this.#local.createChannel(this.#exposureChannel);
       result = true;
     }
-    this.#launch('subscribeToTopic', () => this.#messaging.subscribeToTopic(this.#topic));
+    // Not an alert: nothing a background task waits for (a client that queues it offline never answers).
+    this.#launch(
+      'subscribeToTopic',
+      () => (this.#subscribing = this.#messaging.subscribeToTopic(this.#topic)),
+      { alert: false },
+    );
     return result;
   }
 
   /** Turns remote messages off: leaves the topic, then tells the host (on every platform). */
-  async disablePushNotifications(): Promise<void> {
-    await this.#messaging.unsubscribeFromTopic(this.#topic);
-    await this.#pushChannel().invokeMethod(HostChannels.disablePushNotifications);
+  disablePushNotifications(): Promise<void> {
+    return this.#inTurn(async () => {
+      await this.#subscribing.catch(() => undefined);
+      await this.#messaging.unsubscribeFromTopic(this.#topic);
+      await this.#pushChannel().invokeMethod(HostChannels.disablePushNotifications);
+    });
+  }
+
+  #inTurn<T>(work: () => Promise<T>): Promise<T> {
+    const turn = this.#switching.then(work, work);
+    this.#switching = turn.catch(() => undefined);
+    return turn;
   }
 
   /** Whether remote messages are on: the host's answer on iOS (absent is no), yes elsewhere. */
@@ -295,11 +318,12 @@ export class PushNotificationsService {
     return this.#host.methodChannel(HostChannels.pushNotifications);
   }
 
-  // Starts work that nobody waits for; its failure is logged, never left unhandled.
-  #launch(step: string, work: () => Promise<unknown>): void {
+  // Starts work that nobody waits for; its failure is logged, never left unhandled. An alert's hand-over is
+  // work under way, which a background task waits for before it completes.
+  #launch(step: string, work: () => Promise<unknown>, options: { alert: boolean } = { alert: true }): void {
     try {
       const launched = work().catch((error: unknown) => logError(error, `PushNotificationsService:${step}`));
-      this.#workUnderWay?.track(launched);
+      if (options.alert) this.#workUnderWay?.track(launched);
     } catch (error) {
       logError(error, `PushNotificationsService:${step}`);
     }
