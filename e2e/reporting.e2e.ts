@@ -1,12 +1,14 @@
 /**
  * Reporting a positive test in the demo build: a code issued by the sandbox entered in step 2, the completion
- * screen on top of home, My Anonymous Info listing and deleting the diagnosis, a code from a link, a report
- * without symptoms in Spanish, an invalid code and "Where is my code?". With REPORTING_SCREENSHOTS=1 the run
- * also writes the screens to docs/screens/ (reporting steps 1 and 2, the completion screen, My Anonymous Info
- * with a diagnosis, its delete dialog and the placeholder, the error dialog, "Where is my code?"; English and
- * Spanish).
+ * screen on top of home, My Anonymous Info listing and deleting the diagnosis, a submit whose inputs are locked
+ * while it runs, a code from a link, a report without symptoms in Spanish, an invalid code and "Where is my
+ * code?". With REPORTING_SCREENSHOTS=1 the run also writes the screens to docs/screens/ (reporting steps 1 and
+ * 2, the completion screen, My Anonymous Info with a diagnosis, its delete dialog and the placeholder, the error
+ * dialog, "Where is my code?"; English and Spanish).
  */
 import assert from 'node:assert/strict';
+
+import type { Page } from 'playwright-core';
 
 import type { SimulatedPhone } from '../device-sim/simulated-phone';
 import type { AppPage, TestContext } from './harness';
@@ -59,6 +61,19 @@ function verificationCounter(t: TestContext): () => number {
       .requests()
       .slice(since)
       .filter((r) => r.method === 'POST' && r.path.includes('verify')).length;
+}
+
+/** Holds every request to `pattern` until `release` is called; `seen` counts the requests held. */
+async function hold(page: Page, pattern: string): Promise<{ release: () => void; seen: () => number }> {
+  let open!: () => void;
+  const gate = new Promise<void>((resolve) => (open = resolve));
+  let count = 0;
+  await page.route(pattern, async (route) => {
+    count += 1;
+    await gate;
+    await route.continue();
+  });
+  return { release: () => open(), seen: () => count };
 }
 
 const reportingPaths = /verify|certificate|publish/;
@@ -123,6 +138,43 @@ test(
     await expectText(inFront(app, 'myAnonymousInfoNoDiagnosesPlaceholderId'), /None/);
     if (screenshots) await app.screenshot('docs/screens/my-anonymous-info-placeholder-en.png');
     expectNoErrorsButUserAgent(app);
+  },
+  { serial: true, timeoutMs: 90_000 },
+);
+
+test(
+  'while the submit runs the inputs are locked and the progress circle stays; what was shown is uploaded',
+  async (t) => {
+    const code = await t.issueCode();
+    const app = await openHome(t);
+    await inFront(app, 'testsTabButtonId').click();
+    await inFront(app, 'reportingStep1ContinueButtonId').click();
+    await inFront(app, 'verificationCodeTextFieldId').fill(code);
+    await inFront(app, 'symptomsStartDateTextFieldIdPicker').fill(await todayInPage(app));
+    const verify = await hold(app.page, '**/verification/api/verify');
+    await inFront(app, 'shareDiagnosisButtonId').click();
+    await eventually(() => (verify.seen() === 1 ? true : undefined));
+
+    const noSymptoms = front(app).getByRole('checkbox', { name: 'I have no symptoms' });
+    for (const key of ['verificationCodeTextFieldId', 'symptomsStartDateTextFieldId', 'noSymptomsTitleId']) {
+      assert.equal(await inFront(app, key).isDisabled(), true, `${key} is enabled while submitting`);
+    }
+    assert.equal(await noSymptoms.getAttribute('aria-disabled'), 'true');
+    // Taps that get past the lock (the box, its text) change nothing.
+    await noSymptoms.click({ force: true });
+    await inFront(app, 'noSymptomsTitleId').click({ force: true });
+    assert.equal(await noSymptoms.getAttribute('aria-checked'), 'false');
+    await expectHidden(inFront(app, 'testDateTitleId'));
+    const button = inFront(app, 'shareDiagnosisButtonId');
+    assert.equal(await button.getAttribute('aria-busy'), 'true');
+    await expectVisible(button.locator('ion-spinner'));
+    verify.release();
+
+    await expectVisible(inFront(app, 'thankYouTitleId'), 30_000);
+    await inFront(app, 'myAnonymousInfoButtonId').click();
+    await inFront(app, 'diagnosisVerifiedPositiveTitle0Id').click();
+    await expectText(inFront(app, 'diagnosisExpandedViewSubmitDate0Id'), /^• Symptoms start date: (?!NA)\S/);
+    await expectText(inFront(app, 'diagnosisExpandedViewTestDate0Id'), '• Test Date: NA');
   },
   { serial: true, timeoutMs: 90_000 },
 );

@@ -126,6 +126,21 @@ describe('ReportingStep2Cubit.shareDiagnosis', () => {
     expect(c.state.verificationState).toBe(DiagnosisVerificationState.success);
   });
 
+  it('sends the code and dates of the tap, whatever changes while the verification runs', async () => {
+    const gate = deferred<Diagnosis>();
+    const { c, verified: codes, uploads } = cubit(() => gate.promise);
+    c.setVerificationCode('123456');
+    c.setSymptomsDate(symptoms);
+    c.shareDiagnosis();
+    c.setVerificationCode('999999');
+    c.toggleNoSymptoms();
+    c.setTestDate(tested);
+    gate.resolve(verified('123456'));
+    await settled();
+    expect(codes).toEqual(['123456']);
+    expect(uploads[0]).toMatchObject({ symptomsStartDate: calendarDay(symptoms), testDate: undefined });
+  });
+
   it('keeps a day picked before a flight that day when the submit comes after it', async () => {
     const { c, uploads } = cubit();
     c.setVerificationCode('123456');

@@ -109,29 +109,25 @@ export class ReportingStep2Cubit extends BaseCubit<DiagnosisVerificationModel> {
     });
   }
 
-  /** Verifies the code (a stored one is not sent again) and uploads the diagnosis; ignored while submitting. */
+  /**
+   * Verifies the code (a stored one is not sent again) and uploads the diagnosis with the code and dates as they
+   * were at the tap; ignored while submitting.
+   */
   shareDiagnosis(): void {
     if (this.state.verificationState === DiagnosisVerificationState.submitting) return;
+    // What the screen showed at the tap is what is sent, whatever changes while the verification runs.
+    const { verificationCode, noSymptoms, symptomsDate, testDate } = this.state;
     this.#setState(DiagnosisVerificationState.submitting);
     const failed = () => this.#setState(DiagnosisVerificationState.failed);
-    this.launchUseCase(
-      this.#deps.verifyDiagnosisUseCase,
-      this.state.verificationCode,
-      failed,
-      (diagnosis) => {
-        const prepared = prepareDiagnosisForUpload(diagnosis, {
-          noSymptoms: this.state.noSymptoms,
-          symptomsDate: this.state.symptomsDate,
-          testDate: this.state.testDate,
-        });
-        this.launchUseCase(
-          this.#deps.uploadDiagnosisUseCase,
-          new UploadDiagnosisUseCaseParams(prepared),
-          failed,
-          () => this.#setState(DiagnosisVerificationState.success),
-        );
-      },
-    );
+    this.launchUseCase(this.#deps.verifyDiagnosisUseCase, verificationCode, failed, (diagnosis) => {
+      const prepared = prepareDiagnosisForUpload(diagnosis, { noSymptoms, symptomsDate, testDate });
+      this.launchUseCase(
+        this.#deps.uploadDiagnosisUseCase,
+        new UploadDiagnosisUseCaseParams(prepared),
+        failed,
+        () => this.#setState(DiagnosisVerificationState.success),
+      );
+    });
   }
 
   #setState(verificationState: DiagnosisVerificationState): void {

@@ -115,6 +115,8 @@ export function ReportingStep2(): JSX.Element {
   const [code, setCode] = useState(() => textArgument(route.argument) ?? '');
   const now = registry.get(PlatformToken).clock.now();
   useErrorDialog(cubit);
+  // While a submit runs the inputs are locked, so the screen shows exactly what is being sent.
+  const submitting = model.verificationState === DiagnosisVerificationState.submitting;
 
   useEffect(() => {
     cubit.setVerificationCodeFromDeepLink(textArgument(route.argument) ?? '');
@@ -152,7 +154,7 @@ export function ReportingStep2(): JSX.Element {
                   cubit.setVerificationCode(value);
                 }}
                 readOnly={model.openedFromDeepLink}
-                disabled={model.openedFromDeepLink}
+                disabled={model.openedFromDeepLink || submitting}
                 obscured={model.openedFromDeepLink}
                 verified={model.openedFromDeepLink}
                 testId={KeyIds.verificationCodeTextFieldId}
@@ -174,7 +176,7 @@ export function ReportingStep2(): JSX.Element {
               label={texts.reportingSymptomsStart}
               text={model.symptomsDateString}
               value={model.symptomsDate}
-              disabled={model.noSymptoms}
+              disabled={model.noSymptoms || submitting}
               testId={KeyIds.symptomsStartDateTextFieldId}
               now={now}
               onPicked={(date) => cubit.setSymptomsDate(date)}
@@ -183,6 +185,7 @@ export function ReportingStep2(): JSX.Element {
               <QnCheckbox
                 testId={KeyIds.noSymptomsCheckboxId}
                 value={model.noSymptoms}
+                enabled={!submitting}
                 label={texts.reportingNoSymptoms}
                 onChanged={() => cubit.toggleNoSymptoms()}
               />
@@ -193,6 +196,7 @@ export function ReportingStep2(): JSX.Element {
                 data-testid={KeyIds.noSymptomsTitleId}
                 tabIndex={-1}
                 aria-hidden="true"
+                disabled={submitting}
                 onMouseDown={(event) => event.preventDefault()}
                 onClick={() => cubit.toggleNoSymptoms()}
               >
@@ -211,28 +215,24 @@ export function ReportingStep2(): JSX.Element {
                 label={texts.reportingWhenTested}
                 text={model.testDateString}
                 value={model.testDate}
-                disabled={false}
+                disabled={submitting}
                 testId={KeyIds.testDateTextFieldId}
                 now={now}
                 onPicked={(date) => cubit.setTestDate(date)}
               />
             </section>
           )}
-          {model.showSubmitDiagnosisButton && (
+          {(model.showSubmitDiagnosisButton || submitting) && (
             <button
               type="button"
               className="qn-reporting-button"
               data-testid={KeyIds.shareDiagnosisButtonId}
               // Named by its text also while the spinner stands in for it.
               aria-label={texts.anonymouslyNotifyOthers}
-              aria-busy={model.verificationState === DiagnosisVerificationState.submitting}
+              aria-busy={submitting}
               onClick={() => cubit.shareDiagnosis()}
             >
-              {model.verificationState === DiagnosisVerificationState.submitting ? (
-                <IonSpinner name="circular" aria-hidden="true" />
-              ) : (
-                texts.anonymouslyNotifyOthers
-              )}
+              {submitting ? <IonSpinner name="circular" aria-hidden="true" /> : texts.anonymouslyNotifyOthers}
             </button>
           )}
         </div>
