@@ -373,6 +373,7 @@ export function setupDependencies(platform: Platform): Registry {
         g.get(ExposureDatesRepository),
         g.get(DailyExposuresRepository),
         g.get(CancelLocalNotificationUseCase),
+        g.get(ExposureCheckInProgress),
       ),
   );
   r.factory(

@@ -395,6 +395,14 @@ describe('SettingsCubit', () => {
     cubit.showLowExposureNotifications();
     cubit.hideLowExposureNotifications();
     await expect.poll(() => withdrawn).toEqual(['low']);
+
+    // Off and straight back on: the "on" holds, and so does the alert.
+    withdrawn.length = 0;
+    cubit.hideLowExposureNotifications();
+    cubit.showLowExposureNotifications();
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(withdrawn).toEqual([]);
+    expect(await app.registry.get(AppConfigRepository).showLowExposureNotifications()).toBe(true);
   });
 
   it('keeps the low-exposure alert when storing "off" fails and the switch goes back on', async () => {

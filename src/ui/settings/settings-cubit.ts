@@ -231,9 +231,12 @@ export class SettingsCubit extends BaseCubit<SettingsPageModel> {
     const change = this.#changed('lowExposure');
     const config = this.#deps.appConfigRepository;
     config.setShowLowExposureNotifications(value).then(
-      // Once "off" is stored: a choice that did not hold (the switch goes back on) keeps its alert.
-      () => {
-        if (!value) this.#deps.withdrawLowExposureAlert();
+      // Once "off" is stored: a choice that did not hold (the switch goes back on) keeps its alert, and so
+      // does one that a later "on" has replaced meanwhile.
+      async () => {
+        if (value) return;
+        const stored = await config.showLowExposureNotifications().catch(() => undefined);
+        if (stored === false) this.#deps.withdrawLowExposureAlert();
       },
       (error: unknown) =>
         this.#revert(

@@ -6,12 +6,14 @@ import { NotificationType } from '../../../services/push-notifications/push-noti
 import type { UseCase } from '../../use-case';
 import type { CancelLocalNotificationUseCase } from '../notifications/local-notification-use-cases';
 import { EmptyParams } from '../../use-case';
+import type { ExposureCheckInProgress } from '../exposure-state/update-exposure-state-use-case';
 
 /**
  * Forgets every exposure: windows, risk metrics, the earlier app's exposure dates, the check date, the last
  * key file (so the next detection processes every listed file again) and the daily exposures, in that order;
  * then withdraws the exposure alerts still shown or held for the allowed hours, which would announce an
- * exposure that no longer exists. A failure stops it where it is; nothing is rolled back.
+ * exposure that no longer exists. A failure stops it where it is; nothing is rolled back. An exposure check
+ * under way is let finish first: it read the windows before the reset and would store them again.
  */
 export class ResetExposuresUseCase implements UseCase<void> {
   constructor(
@@ -26,9 +28,12 @@ export class ResetExposuresUseCase implements UseCase<void> {
     >,
     private readonly dailyExposures: Pick<DailyExposuresRepository, 'deleteDailyExposures'>,
     private readonly notifications: Pick<CancelLocalNotificationUseCase, 'call'>,
+    private readonly checkInProgress: Pick<ExposureCheckInProgress, 'run'> = { run: undefined },
   ) {}
 
   async call(_params: EmptyParams = EmptyParams.instance): Promise<void> {
+    // Its outcome is its own caller's to report.
+    await this.checkInProgress.run?.catch(() => undefined);
     await this.windows.deleteExposureWindows();
     await this.settings.setRiskMetrics(null);
     await this.exposureDates.deleteMostRecentHighExposureDate();
