@@ -3,10 +3,12 @@
  * failures through `useErrorDialog` (reporting.e2e.ts brings two about for real); here the dialog is opened
  * through the shell's probe of demo builds (`window.qnShell.showErrorDialog(code)`), which shows it as a
  * screen's failure would, so that each code's texts and buttons are checked in both languages without
- * bringing the failure about. Its buttons then act for real.
+ * bringing the failure about. Its buttons then act for real. A screen's own failure is brought about once, to
+ * show that a covered screen keeps it until it is in front again.
  */
 import assert from 'node:assert/strict';
 
+import type { SimulatedPhone } from '../device-sim/simulated-phone';
 import type { AppPage } from './harness';
 import { eventually, expectHidden, expectText, expectVisible, test } from './harness';
 
@@ -119,4 +121,46 @@ test('enAccessRestricted: the switch-apps steps with Settings and Cancel, in Eng
   await expectHidden(spanish.byTestId('qnAlertDialogId'));
   app.expectNoConsoleErrors();
   spanish.expectNoConsoleErrors();
+});
+
+test('a failure of a covered screen waits until the screen is in front again', async (t) => {
+  const app = await t.openApp({
+    onboarded: true,
+    phone: (phone: SimulatedPhone) => {
+      phone.exposureNotifications.setEnabled(true);
+      phone.exposureNotifications.setBluetoothEnabled(true);
+    },
+  });
+  const front = app.page.locator('.qn-route:not([hidden])');
+  const step1 = app.page.locator('[data-route="/reportDiagnosisStep1"]');
+  const routeStack = () => app.byTestId('qnNavigator').getAttribute('data-route-stack');
+  // The verification is held until step 2 covers step 1.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  let requests = 0;
+  await app.page.route('**/verification/api/verify', async (route) => {
+    requests += 1;
+    await held;
+    await route.continue();
+  });
+  await app.openLink('qn-app://verify?c=00000000');
+  await expectText(front.getByTestId('reportingStep1Point1Id'), 'Verifying test result');
+  await front.getByTestId('reportingStep1ContinueButtonId').click();
+  await expectVisible(front.getByTestId('verificationCodeTextFieldId'));
+  await eventually(() => (requests === 1 ? true : undefined), { what: 'the verification request' });
+  release();
+
+  // Step 1, covered, has taken the failure in; step 2, where the user types a code, shows no dialog.
+  await eventually(
+    async () =>
+      (await step1.getByTestId('reportingStep1Point1Id').textContent())?.includes('Enter a Verification Code')
+        ? true
+        : undefined,
+    { what: 'step 1 at its failed verification' },
+  );
+  assert.equal(await app.byTestId('qnAlertDialogId').count(), 0);
+
+  await app.pressBack();
+  await expectText(app.byTestId('alertDialogTitleId'), 'Unable to Verify Diagnosis');
+  assert.equal(await routeStack(), '/ /reportDiagnosisStep1');
 });

@@ -35,4 +35,29 @@ describe('ShareAppUtil', () => {
       setLogSink(previous);
     }
   });
+
+  it.each(['closed', 'failed'])(
+    'ignores requests while a sheet is open (a double tap), and shares again once it has %s',
+    async (outcome) => {
+      const previous = setLogSink(() => undefined);
+      try {
+        const sheets: { resolve: () => void; reject: (error: Error) => void }[] = [];
+        let events = 0;
+        const util = new ShareAppUtil(
+          { share: () => new Promise<void>((resolve, reject) => void sheets.push({ resolve, reject })) },
+          { logShareButtonClicked: () => Promise.resolve(void events++) },
+        );
+        util.shareApp('Join');
+        util.shareApp('Join');
+        expect({ sheets: sheets.length, events }).toEqual({ sheets: 1, events: 1 });
+        if (outcome === 'closed') sheets[0]?.resolve();
+        else sheets[0]?.reject(new Error('Share canceled'));
+        await new Promise((resolve) => setTimeout(resolve, 0));
+        util.shareApp('Join');
+        expect({ sheets: sheets.length, events }).toEqual({ sheets: 2, events: 2 });
+      } finally {
+        setLogSink(previous);
+      }
+    },
+  );
 });

@@ -14,6 +14,7 @@ export function shareText(invitation: string): string {
 export class ShareAppUtil {
   readonly #share: Share;
   readonly #analytics: Pick<AnalyticsService, 'logShareButtonClicked'>;
+  #sheetOpen = false;
 
   constructor(share: Share, analytics: Pick<AnalyticsService, 'logShareButtonClicked'>) {
     this.#share = share;
@@ -22,13 +23,20 @@ export class ShareAppUtil {
 
   /**
    * Opens the share sheet with `text`, a blank line and the app's page, then logs the share event. Neither is
-   * waited for: the user may take their time in the sheet, and a failing sheet or event is only logged.
+   * waited for: the user may take their time in the sheet, and a failing sheet or event is only logged. While
+   * a sheet is open (a double tap, a second share control), further requests do nothing.
    */
   shareApp(text: string): void {
+    if (this.#sheetOpen) {
+      log('ShareAppUtil:shareApp ignored, a share sheet is open');
+      return;
+    }
     log('ShareAppUtil:shareApp');
-    this.#share
-      .share({ text: shareText(text) })
-      .catch((error: unknown) => logError(error, 'ShareAppUtil: the share sheet failed'));
+    const sheet = this.#share.share({ text: shareText(text) });
+    this.#sheetOpen = true;
+    sheet
+      .catch((error: unknown) => logError(error, 'ShareAppUtil: the share sheet failed'))
+      .finally(() => (this.#sheetOpen = false));
     this.#analytics
       .logShareButtonClicked()
       .catch((error: unknown) => logError(error, 'ShareAppUtil: logging the share event failed'));

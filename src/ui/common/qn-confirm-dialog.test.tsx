@@ -6,7 +6,8 @@ import type { JSX } from 'react';
 import { ShellProviders } from '../../app';
 import { Registry } from '../../di/registry';
 import { NavigationService, useNavigatorEntries } from '../../navigation-service';
-import { QnConfirmDialog } from './qn-confirm-dialog';
+import { setLogSink } from '../../log';
+import { QnConfirmDialog, QnConfirmDialogView } from './qn-confirm-dialog';
 
 // Only the dialogs of the navigator, each over a barrier that closes it when the dialog allows that.
 function Dialogs(props: { navigation: NavigationService }): JSX.Element {
@@ -33,7 +34,7 @@ function Dialogs(props: { navigation: NavigationService }): JSX.Element {
   );
 }
 
-function open(language: 'en' | 'es' = 'en') {
+function open(language: 'en' | 'es' = 'en', onConfirm?: () => Promise<void>) {
   const navigation = new NavigationService();
   navigation.start('/');
   render(
@@ -47,7 +48,7 @@ function open(language: 'en' | 'es' = 'en') {
     void new QnConfirmDialog({
       title: 'Delete this diagnosis?',
       message: 'It cannot be undone.',
-      onConfirm: () => void confirmed.push('deleted'),
+      onConfirm: onConfirm ?? (() => void confirmed.push('deleted')),
     })
       .showConfirmationDialog(navigation)
       .then(() => (closed = true));
@@ -89,6 +90,46 @@ describe('QnConfirmDialog', () => {
     expect(d.confirmed).toEqual(expected);
     expect(d.closed()).toBe(true);
     expect(screen.queryByTestId('qnConfirmDialogId')).toBeNull();
+  });
+
+  it('closes as soon as it is confirmed, while the confirmed work runs on; a failure of the work is logged', async () => {
+    const lines: string[] = [];
+    const previous = setLogSink((line) => lines.push(line));
+    try {
+      let fail!: (error: Error) => void;
+      const d = open('en', () => new Promise<void>((_resolve, reject) => (fail = reject)));
+      fireEvent.click(screen.getByTestId('confirmDialogDeleteActionId'));
+      await flush();
+      expect(d.closed()).toBe(true);
+      expect(screen.queryByTestId('qnConfirmDialogId')).toBeNull();
+      fail(new Error('ENOSPC'));
+      await flush();
+      expect(lines.some((line) => line.includes('the confirmed action failed'))).toBe(true);
+    } finally {
+      setLogSink(previous);
+    }
+  });
+
+  it('takes only the first answer, even when taps come before it has closed', () => {
+    let confirms = 0;
+    let closes = 0;
+    render(
+      <ShellProviders registry={new Registry()} navigation={new NavigationService()} language="en">
+        <QnConfirmDialogView
+          title="Delete this diagnosis?"
+          message="It cannot be undone."
+          onConfirm={() => void confirms++}
+          dialog={{ id: 1, close: () => void closes++ }}
+        />
+      </ShellProviders>,
+    );
+    for (const key of [
+      'confirmDialogDeleteActionId',
+      'confirmDialogDeleteActionId',
+      'confirmDialogCancelActionId',
+    ])
+      fireEvent.click(screen.getByTestId(key));
+    expect({ confirms, closes }).toEqual({ confirms: 1, closes: 1 });
   });
 
   it('rewords a title and message read from the text table when the language changes while it is open', () => {

@@ -16,7 +16,7 @@ export type DialogText = string | ((texts: AppLocalizations) => string);
 export interface QnConfirmDialogProps {
   title: DialogText;
   message: DialogText;
-  /** Runs when the user confirms, before the dialog closes. */
+  /** Called when the user confirms; the dialog closes at once, without waiting for it (a failure is logged). */
   onConfirm: () => void | Promise<void>;
 }
 
@@ -27,7 +27,7 @@ export interface QnConfirmDialogProps {
 export class QnConfirmDialog {
   constructor(readonly props: QnConfirmDialogProps) {}
 
-  /** Opens the dialog over the current screen; completes when it has closed. */
+  /** Opens the dialog over the current screen; completes when it has closed (not when the confirmed work ends). */
   async showConfirmationDialog(navigation: NavigationService): Promise<void> {
     await navigation.showDialog((dialog) => <QnConfirmDialogView {...this.props} dialog={dialog} />, {
       barrierDismissible: true,
@@ -42,14 +42,19 @@ export function QnConfirmDialogView(props: QnConfirmDialogProps & { dialog: Dial
   const titleId = useId();
   const messageId = useId();
   const frame = useRef<HTMLDivElement>(null);
+  const answered = useRef(false);
   useReturnFocus();
   useEffect(() => frame.current?.focus(), []);
 
-  const confirm = async () => {
-    try {
-      await onConfirm();
-    } catch (error) {
-      logError(error, 'QnConfirmDialog: the confirmed action failed');
+  // The first answer is the only one: confirming starts the work and closes the dialog at once, so that a
+  // second tap cannot start it again and a later "Cancel" cannot seem to undo it.
+  const answer = (confirmed: boolean) => {
+    if (answered.current) return;
+    answered.current = true;
+    if (confirmed) {
+      void new Promise<void>((resolve) => resolve(onConfirm())).catch((error: unknown) =>
+        logError(error, 'QnConfirmDialog: the confirmed action failed'),
+      );
     }
     dialog.close();
   };
@@ -84,7 +89,7 @@ export function QnConfirmDialogView(props: QnConfirmDialogProps & { dialog: Dial
           type="button"
           className="qn-button"
           data-testid={KeyIds.confirmDialogDeleteActionId}
-          onClick={() => void confirm()}
+          onClick={() => answer(true)}
         >
           {texts.delete}
         </button>
@@ -93,7 +98,7 @@ export function QnConfirmDialogView(props: QnConfirmDialogProps & { dialog: Dial
           type="button"
           className="qn-confirm-dialog-cancel"
           data-testid={KeyIds.confirmDialogCancelActionId}
-          onClick={() => dialog.close()}
+          onClick={() => answer(false)}
         >
           {texts.cancel}
         </button>

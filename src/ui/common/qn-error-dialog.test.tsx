@@ -1,5 +1,4 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactNode } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
 
 import { QnNavigator, ShellProviders } from '../../app';
@@ -51,7 +50,7 @@ interface Shell {
   settings: RecordingSettingsOpener;
 }
 
-function shell(options: { operatingSystem?: string; language?: Language; children?: ReactNode } = {}): Shell {
+function shell(options: { operatingSystem?: string; language?: Language; routes?: RouteTable } = {}): Shell {
   const settings = new RecordingSettingsOpener();
   const registry = new Registry();
   // The dialog reaches only these two facilities of the platform.
@@ -64,8 +63,7 @@ function shell(options: { operatingSystem?: string; language?: Language; childre
   navigation.start('/');
   render(
     <ShellProviders registry={registry} navigation={navigation} language={options.language ?? 'en'}>
-      <QnNavigator navigation={navigation} routes={routes} />
-      {options.children}
+      <QnNavigator navigation={navigation} routes={options.routes ?? routes} />
     </ShellProviders>,
   );
   return { navigation, registry, settings };
@@ -338,18 +336,66 @@ function Screen(props: { cubit: FailingCubit }): null {
 }
 
 describe('useErrorDialog', () => {
-  it('shows a dialog for each failure while the screen is mounted, and none after', () => {
+  // Reporting step 1 stands in for a screen with failures, pushed over home.
+  function withScreen(): Shell & { cubit: FailingCubit } {
     const cubit = new FailingCubit();
-    const s = shell({ children: <Screen cubit={cubit} /> });
-    act(() => cubit.fail(ErrorCode.noInternet));
+    const s = shell({
+      routes: {
+        ...routes,
+        '/reportDiagnosisStep1': { screen: 'ReportingStep1', build: () => <Screen cubit={cubit} /> },
+      },
+    });
+    act(() => void s.navigation.pushNamed('/reportDiagnosisStep1'));
+    return { ...s, cubit };
+  }
+  const popups = (s: Shell) => s.navigation.entries.filter((entry) => entry.kind === 'popup').length;
+
+  it('shows a dialog for each failure while the screen is in front, and none after', () => {
+    const s = withScreen();
+    act(() => s.cubit.fail(ErrorCode.noInternet));
     expect(screen.getByTestId('alertDialogTitleId').textContent).toBe('No internet available');
-    act(() => cubit.fail(ErrorCode.rejectedENPermission));
-    act(() => cubit.fail(ErrorCode.verificationCodeInvalid));
+    act(() => s.cubit.fail(ErrorCode.rejectedENPermission));
+    act(() => s.cubit.fail(ErrorCode.verificationCodeInvalid));
     expect(screen.getAllByRole('alertdialog', { hidden: true })).toHaveLength(2);
-    expect(s.navigation.entries.filter((entry) => entry.kind === 'popup')).toHaveLength(2);
+    expect(popups(s)).toBe(2);
 
     cleanup();
-    cubit.fail(ErrorCode.noInternet);
-    expect(s.navigation.entries.filter((entry) => entry.kind === 'popup')).toHaveLength(2);
+    s.cubit.fail(ErrorCode.noInternet);
+    expect(popups(s)).toBe(2);
+  });
+
+  it('keeps the latest failure of a covered screen and shows it when the screen is in front again', async () => {
+    const s = withScreen();
+    act(() => void s.navigation.pushNamed('/reportDiagnosisStep2'));
+    act(() => {
+      s.cubit.fail(ErrorCode.noInternet);
+      s.cubit.fail(ErrorCode.verificationCodeInvalid);
+    });
+    await act(settle);
+    expect(popups(s)).toBe(0);
+    // Uncovered only for a moment: a route pushed in the same turn covers it again.
+    act(() => {
+      s.navigation.pop();
+      void s.navigation.pushNamed('/verificationCodeSteps');
+    });
+    await act(settle);
+    expect(popups(s)).toBe(0);
+
+    act(() => void s.navigation.pop());
+    await act(settle);
+    expect(popups(s)).toBe(1);
+    expect(screen.getByTestId('alertDialogTitleId').textContent).toBe('Unable to Verify Diagnosis');
+  });
+
+  it('shows nothing for a covered screen that is closed without coming back', async () => {
+    const s = withScreen();
+    const step1 = s.navigation.currentRoute?.id ?? -1;
+    act(() => void s.navigation.pushNamed('/reportDiagnosisStep2'));
+    act(() => s.cubit.fail(ErrorCode.noInternet));
+    // Step 1 is taken from under step 2, then step 2 is closed too.
+    act(() => void s.navigation.remove(step1));
+    act(() => void s.navigation.pop());
+    await act(settle);
+    expect(s.navigation.entries.map((entry) => entry.kind)).toEqual(['route']);
   });
 });

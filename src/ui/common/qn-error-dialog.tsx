@@ -8,7 +8,7 @@ import { PlatformToken } from '../../di/app-dependencies';
 import type { Registry } from '../../di/registry';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import { logError } from '../../log';
-import { useNavigation } from '../../navigation-service';
+import { useNavigation, useRoute } from '../../navigation-service';
 import type { DialogHandle, NavigationService } from '../../navigation-service';
 import type { SettingsOpener } from '../../platform/settings-opener';
 import { useTexts } from '../l10n-context';
@@ -249,17 +249,42 @@ export interface FailureSource {
   readonly errors: Observable<Failure>;
 }
 
-/** Shows `QnErrorDialog` for each failure of `cubit` while the calling screen is mounted. */
+/**
+ * Shows `QnErrorDialog` for each failure of `cubit` while the calling screen's route is in front (dialogs
+ * over it do not count). A covered screen keeps its latest failure and shows it when it comes back to the
+ * front; one that is closed meanwhile shows nothing.
+ */
 export function useErrorDialog(cubit: FailureSource): void {
   const navigation = useNavigation();
   const registry = useRegistry();
+  const routeId = useRoute().id;
   useEffect(() => {
     const context = errorDialogContextOf(registry, navigation);
-    const subscription = cubit.errors.subscribe((failure) => {
+    const inFront = () => navigation.currentRoute?.id === routeId;
+    const show = (failure: Failure) =>
       new QnErrorDialog(failure)
         .showErrorDialog(context)
         .catch((error: unknown) => logError(error, 'QnErrorDialog: showing the dialog failed'));
+    let held: Failure | undefined;
+    let closed = false;
+    const subscription = cubit.errors.subscribe((failure) => {
+      if (inFront()) void show(failure);
+      else held = failure;
     });
-    return () => subscription.unsubscribe();
-  }, [cubit, navigation, registry]);
+    // Looked at once the change is over, so that a pop followed at once by a push keeps the failure held.
+    const unsubscribe = navigation.subscribe(() => {
+      if (held === undefined) return;
+      queueMicrotask(() => {
+        if (closed || held === undefined || !inFront()) return;
+        const failure = held;
+        held = undefined;
+        void show(failure);
+      });
+    });
+    return () => {
+      closed = true;
+      subscription.unsubscribe();
+      unsubscribe();
+    };
+  }, [cubit, navigation, registry, routeId]);
 }

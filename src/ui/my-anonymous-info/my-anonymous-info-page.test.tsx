@@ -1,0 +1,78 @@
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it } from 'vitest';
+
+import { QnNavigator, ShellProviders } from '../../app';
+import { Diagnosis } from '../../data/models/diagnosis';
+import { F, Flavor } from '../../flavors';
+import { NavigationService } from '../../navigation-service';
+import { FixedDeviceInfo } from '../../platform/device-info';
+import { registryWith, testPlatform } from '../common/testing/screen-harness';
+import { routeTable } from '../routes';
+import type { RouteTable } from '../routes';
+import { MyAnonymousInfoCubit } from './my-anonymous-info-cubit';
+import { MyAnonymousInfoPage } from './my-anonymous-info-page';
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+// The screen as the bottom route, its dialogs drawn by the navigator; deletions wait until the test ends them.
+function open() {
+  F.overrideForTesting(Flavor.norvaleDemo);
+  const diagnosis = new Diagnosis({ isVerified: true, isSubmitted: true, testType: 'confirmed' });
+  const deletions: ((error: Error) => void)[] = [];
+  const { platform } = testPlatform();
+  const registry = registryWith({
+    ...platform,
+    deviceInfo: new FixedDeviceInfo('ios'),
+    settingsOpener: {
+      openAppSettings: () => Promise.resolve(),
+      openBluetoothSettings: () => Promise.resolve(),
+      openWifiSettings: () => Promise.resolve(),
+    },
+  });
+  registry.factory(
+    MyAnonymousInfoCubit,
+    () =>
+      new MyAnonymousInfoCubit({
+        diagnosesUseCase: { call: () => Promise.resolve([diagnosis]) },
+        diagnosisRepository: {
+          deleteDiagnosis: () => new Promise<void>((_resolve, reject) => void deletions.push(reject)),
+        },
+      }),
+  );
+  const routes = {
+    ...routeTable,
+    '/': { screen: 'MyAnonymousInfoPage', build: () => <MyAnonymousInfoPage /> },
+  } satisfies RouteTable;
+  const navigation = new NavigationService();
+  navigation.start('/');
+  render(
+    <ShellProviders registry={registry} navigation={navigation} language="en">
+      <QnNavigator navigation={navigation} routes={routes} />
+    </ShellProviders>,
+  );
+  return { navigation, deletions };
+}
+
+afterEach(() => {
+  cleanup();
+  F.overrideForTesting(undefined);
+});
+
+describe('MyAnonymousInfoPage', () => {
+  it('closes the dialog once "Delete" is confirmed, and shows a failed deletion in the error dialog alone', async () => {
+    const s = open();
+    await flush();
+    fireEvent.click(screen.getByTestId('diagnosisVerifiedPositiveTitle0Id'));
+    fireEvent.click(screen.getByTestId('diagnosisDeleteButton0Id'));
+    fireEvent.click(screen.getByTestId('confirmDialogDeleteActionId'));
+    await flush();
+    expect(screen.queryByTestId('qnConfirmDialogId')).toBeNull();
+    expect(s.deletions).toHaveLength(1);
+
+    s.deletions[0]?.(new Error('ENOSPC'));
+    await flush();
+    expect(s.navigation.entries.map((entry) => entry.kind)).toEqual(['route', 'popup']);
+    expect(screen.getByTestId('alertDialogTitleId').textContent).toBe('Error');
+    expect(screen.getByTestId('diagnosisListItem0Id')).toBeTruthy();
+  });
+});
