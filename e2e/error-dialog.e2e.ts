@@ -117,7 +117,8 @@ test('enAccessRestricted: the switch-apps steps with Settings and Cancel, in Eng
     'alertDialogCancelActionId:Cancel',
   ]);
   // A tap outside the dialog closes it too.
-  await spanish.page.mouse.click(5, 5);
+  // Through the shade, so that the tap waits for the navigator to settle after the dialog opened.
+  await spanish.byTestId('qnDialogBarrierId').click({ position: { x: 5, y: 5 } });
   await expectHidden(spanish.byTestId('qnAlertDialogId'));
   app.expectNoConsoleErrors();
   spanish.expectNoConsoleErrors();

@@ -137,6 +137,21 @@ test('a fresh install shows the welcome banner, then the new-feature banner, the
   app.expectNoConsoleErrors();
 });
 
+test('two quick taps on the welcome banner dismiss the welcome message only', async (t) => {
+  const app = await open(t);
+  await expectBanner(app, 'Welcome');
+  const box = await app.byTestId('welcomeBannerId').boundingBox();
+  assert.ok(box !== null);
+  // The new-feature banner takes the welcome banner's place under the finger before the second tap.
+  await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await app.page.waitForTimeout(150);
+  await app.page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+  await app.page.waitForTimeout(600);
+  assert.deepEqual(await routeStack(app), ['/']);
+  await expectBanner(app, 'Analytics');
+  app.expectNoConsoleErrors();
+});
+
 test('with Exposure Notifications off the settings banner wins, and goes when they are switched on', async (t) => {
   const app = await open(t, { en: false, bluetooth: false });
   await expectBanner(app, 'EnNotEnabled');

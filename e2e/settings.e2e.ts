@@ -130,7 +130,8 @@ test('the information mark of the low-exposure row opens a dialog that a tap out
   await expectText(dialog.getByTestId('alertDialogMessageId'), /risk thresholds are specific/);
   assert.equal(await dialog.locator('button').count(), 0);
   if (screenshots) await app.screenshot('docs/screens/settings-low-exposure-info-en.png');
-  await app.page.mouse.click(5, 5);
+  // Through the shade, so that the tap waits for the navigator to settle after the dialog opened.
+  await app.byTestId('qnDialogBarrierId').click({ position: { x: 5, y: 5 } });
   await expectHidden(dialog);
   await expectRoutes(app, ['/', '/menu', '/fullScreenModeSettings']);
   app.expectNoConsoleErrors();

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 
+import type { SimulatedPhone } from '../device-sim/simulated-phone';
 import { appLocalizationsFor } from '../src/l10n/app-localizations';
 import type { AppPage } from './harness';
 import { eventually, expectText, expectVisible, test } from './harness';
@@ -31,6 +32,43 @@ test('a first start shows "/splash" over home, and the back action leaves the ap
   await app.pressBack();
   await expectVisible(app.byTestId('appClosedNotice'));
   assert.equal(await routeStack(app), '/ /splash', 'the splash route itself is not popped');
+  app.expectNoConsoleErrors();
+});
+
+test('a double tap acts once: its second tap hits nothing the first one brought up; the keyboard is not held', async (t) => {
+  const app = await t.openApp({
+    phone: (phone: SimulatedPhone) => {
+      phone.exposureNotifications.setEnabled(false);
+      phone.exposureNotifications.setBluetoothEnabled(true);
+    },
+  });
+  const inFront = (key: string) => front(app).getByTestId(key);
+  // Waits out the moment in which a second tap would have acted, then reads the stack.
+  const settledStack = async () => {
+    await app.page.waitForTimeout(600);
+    return routeStack(app);
+  };
+  await inFront('splashGetStartedButtonId').click();
+  await inFront('howItWorksButtonId').click();
+  for (let i = 0; i < 4; i++) await inFront('onboardingPageNextButtonId').click();
+  await inFront('settingsSaveButtonId').click();
+  // "OK" pops to home, whose tab bar lies under it.
+  await inFront('welcomeOkButtonId').dblclick();
+  assert.equal(await settledStack(), '/');
+  assert.equal(await app.phone((p) => p.phone.share.shared.length), 0, 'no share sheet opened');
+
+  // The menu's close mark lies over home's menu button.
+  await inFront('headerTopRightButtonId').click();
+  await expectStack(app, '/ /menu');
+  await front(app).locator('.qn-menu-close').dblclick();
+  assert.equal(await settledStack(), '/');
+
+  // Enter on a focused control acts at once, even right after the screen came up.
+  await inFront('headerTopRightButtonId').click();
+  await expectStack(app, '/ /menu');
+  await front(app).locator('.qn-menu-close').focus();
+  await app.page.keyboard.press('Enter');
+  assert.equal(await routeStack(app), '/');
   app.expectNoConsoleErrors();
 });
 

@@ -22,6 +22,7 @@ import {
   NavigationService,
   RouteProvider,
   useNavigatorEntries,
+  useSettling,
 } from './navigation-service';
 import type { PopupEntry, RouteEntry } from './navigation-service';
 import type { AppLinks } from './platform/app-links';
@@ -109,11 +110,13 @@ export function ShellProviders(props: {
 /**
  * Renders the navigator's stack, one layer per entry. Screens covered by a later route stay mounted (they
  * keep their state) but are hidden; under a dialog they stay visible but inert. The route in front gets
- * Ionic's view-enter events (so `useIonViewWillEnter` works), the one it covers the view-leave events.
+ * Ionic's view-enter events (so `useIonViewWillEnter` works), the one it covers the view-leave events. For
+ * `SETTLE_MS` after each change of the stack (the first routes aside) a shield over the layers takes the taps.
  */
 export function QnNavigator(props: { navigation: NavigationService; routes?: RouteTable }): JSX.Element {
   const { navigation, routes: table = routeTable } = props;
   const entries = useNavigatorEntries(navigation);
+  const settling = useSettling(entries, (from) => from.length > 0);
   const front = entries.findLastIndex((entry) => entry.kind === 'route');
   const routes = entries.flatMap((entry) => (entry.kind === 'route' ? [entry.name] : []));
   return (
@@ -134,6 +137,16 @@ export function QnNavigator(props: { navigation: NavigationService; routes?: Rou
           <PopupLayer key={entry.id} entry={entry} navigation={navigation} hidden={hidden} inert={inert} />
         );
       })}
+      {settling && (
+        // A double tap's second tap would land on what the first one brought to the front. Taps that reach
+        // the shield do nothing; it keeps the focus where the change put it, and the keyboard is not held.
+        <div
+          className="qn-navigator__shield"
+          data-testid="qnNavigatorShield"
+          aria-hidden="true"
+          onMouseDown={(event) => event.preventDefault()}
+        />
+      )}
     </div>
   );
 }

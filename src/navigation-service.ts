@@ -1,4 +1,4 @@
-import { createContext, useContext, useSyncExternalStore } from 'react';
+import { createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import type { ReactNode } from 'react';
 
 import { logError } from './log';
@@ -353,4 +353,33 @@ export function useRoute(): RouteEntry {
 /** The navigator's stack, re-rendering the caller after every change. */
 export function useNavigatorEntries(navigation: NavigationService): readonly NavigatorEntry[] {
   return useSyncExternalStore(navigation.subscribe, () => navigation.entries);
+}
+
+/**
+ * How long after a change of the stack the navigator takes no taps (ms): a pushed screen's slide-in (180 to
+ * 200 ms) and a little more, so that a double tap's second tap does not land on what the first brought up.
+ */
+export const SETTLE_MS = 300;
+
+/**
+ * Whether `value` changed (by identity) less than `SETTLE_MS` ago; the caller renders again when that time is
+ * over. A change for which `settles(from, to)` answers false is settled at once.
+ */
+export function useSettling<T>(value: T, settles: (from: T, to: T) => boolean): boolean {
+  const [change, setChange] = useState({ value, settling: false });
+  let current = change;
+  // Worked out in the render that shows the new value rather than in an effect after it, so that no tap
+  // gets in between.
+  if (!Object.is(change.value, value)) {
+    current = { value, settling: settles(change.value, value) };
+    setChange(current);
+  }
+  useEffect(() => {
+    if (!current.settling) return undefined;
+    const timer = setTimeout(() => {
+      setChange((latest) => (latest === current ? { value: latest.value, settling: false } : latest));
+    }, SETTLE_MS);
+    return () => clearTimeout(timer);
+  }, [current]);
+  return current.settling;
 }

@@ -17,7 +17,7 @@ import type { RiskLevel } from '../../data/models/risk-level';
 import type { AppLocalizations } from '../../l10n/app-localizations';
 import type { TextRun } from '../../l10n/texts/home-texts';
 import { logError } from '../../log';
-import { useNavigation } from '../../navigation-service';
+import { useNavigation, useSettling } from '../../navigation-service';
 import type { NavigationService } from '../../navigation-service';
 import { DesignConstants } from '../../services/constants/design-constants';
 import { KeyIds } from '../../services/constants/key-id-constants';
@@ -218,7 +218,11 @@ function HomeBannerStrip(props: {
   cubit: HomePageCubit;
 }): JSX.Element | null {
   const { banner, texts, navigation, cubit } = props;
+  // A banner that takes the place of another (the welcome message's, tapped) takes no taps until it has
+  // settled, so that a second quick tap meant for the old one does not act on the new one.
+  const settling = useSettling(banner, (from, to) => from !== HomeBanner.None && to !== HomeBanner.None);
   if (banner === HomeBanner.None) return null;
+  const style = settling ? ({ pointerEvents: 'none' } as const) : undefined;
   const text = (
     <span className="qn-home-banner-text">
       <Runs runs={bannerText(texts, banner)} />
@@ -244,6 +248,7 @@ function HomeBannerStrip(props: {
           className="qn-home-banner qn-home-banner--warning"
           data-testid={KeyIds.enNotEnabledBannerId}
           data-banner={banner}
+          style={style}
           onClick={() => push(navigation, '/fullScreenModeSettings')}
         >
           {icon(alertCircle, 'assets/graphics/action_error.png')}
@@ -272,6 +277,7 @@ function HomeBannerStrip(props: {
           className="qn-home-banner qn-home-banner--info"
           data-testid={KeyIds.welcomeBannerId}
           data-banner={banner}
+          style={style}
           onClick={() => {
             cubit.welcomeBannerClicked().catch(logFailure('dismissing the welcome message'));
           }}
@@ -291,6 +297,7 @@ function HomeBannerStrip(props: {
           className="qn-home-banner qn-home-banner--new"
           data-testid={KeyIds.enableAnalyticsBannerId}
           data-banner={banner}
+          style={style}
           onClick={() => {
             cubit.newFeatureBannerClicked().catch(logFailure('dismissing the new-feature message'));
             push(navigation, '/fullScreenModeSettings');

@@ -53,7 +53,11 @@ export class ExposureWindowsLocalSource {
     // A stored list that comes back as it was is not written again: it runs at every check, and each copy of
     // a long list (hundreds of windows in an outbreak) would stay in the file until the next compaction.
     const raw: unknown = box.get(EXPOSURE_WINDOWS_KEY);
-    if (Array.isArray(raw) && raw.length === changed.length && changed.every((window, i) => window === raw[i])) {
+    if (
+      Array.isArray(raw) &&
+      raw.length === changed.length &&
+      changed.every((window, i) => window === raw[i])
+    ) {
       return;
     }
     await box.put(EXPOSURE_WINDOWS_KEY, [...changed]);
