@@ -259,6 +259,21 @@ describe('a phone of the device lab (?lab=1)', () => {
     expect((JSON.parse(localStorage.getItem('qn-phone:bob')!) as SavedPhone).app).toBe('callowayDemo');
   });
 
+  it('makes a new phone with the system ?os names; a saved phone keeps its own', async () => {
+    const files = new MemoryFileSystem();
+    const iphone = await open({
+      fileSystem: files,
+      pageUrl: 'http://127.0.0.1:4173/index.html?phone=bob&os=ios',
+    });
+    expect(iphone.platform.deviceInfo.operatingSystem).toBe('ios');
+    iphone.close();
+    const again = await open({
+      fileSystem: files,
+      pageUrl: 'http://127.0.0.1:4173/index.html?phone=bob&os=android',
+    });
+    expect(again.platform.deviceInfo.operatingSystem).toBe('ios');
+  });
+
   it('in a production build ignores ?lab and ?lang and runs on real time', async () => {
     const device = await open({ pageUrl: 'http://127.0.0.1:4173/index.html?lab=1&lang=es', demo: false });
     expect(device.lab).toBe(false);

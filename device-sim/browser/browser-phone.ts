@@ -367,7 +367,18 @@ export async function openBrowserPhone(options: BrowserPhoneOptions): Promise<Br
     },
     options.app,
   );
-  const loaded = storage.load(() => new SimulatedPhone({ name, now: realClock.now() }));
+  const loaded = storage.load(() => {
+    const made = new SimulatedPhone({ name, now: realClock.now() });
+    if (parameters.operatingSystem !== undefined)
+      made.deviceInfo.operatingSystem = parameters.operatingSystem;
+    return made;
+  });
+  const system = parameters.operatingSystem;
+  if (loaded.restored && system !== undefined && loaded.phone.deviceInfo.operatingSystem !== system) {
+    log(
+      `BrowserPhone: ignored os: the phone "${name}" was made as ${loaded.phone.deviceInfo.operatingSystem}`,
+    );
+  }
   if (options.app !== undefined && loaded.app !== undefined && loaded.app !== options.app) {
     release();
     // A phone named after this build (a valid phone name: letters only).

@@ -37,6 +37,17 @@ describe('readPageParameters', () => {
     expect(read.ignored).toHaveLength(expected.ignored);
   });
 
+  it.each<[string, boolean, string | undefined, number]>([
+    ['?os=ios', true, 'ios', 0],
+    ['?os=android', true, 'android', 0],
+    ['?os=windows', true, undefined, 1],
+    ['?os=ios', false, undefined, 1],
+  ])('reads the operating system of %j (demo %s)', (search, demo, system, ignored) => {
+    const read = readPageParameters(search, { demo });
+    expect(read.operatingSystem).toBe(system);
+    expect(read.ignored).toHaveLength(ignored);
+  });
+
   it('only ever answers a valid phone name, and another database only in demo builds over http(s)', () => {
     fc.assert(
       fc.property(fc.string(), fc.oneof(fc.string(), fc.webUrl()), fc.boolean(), (phone, db, demo) => {

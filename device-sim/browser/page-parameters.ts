@@ -10,6 +10,12 @@ export const LAB_LANGUAGES = ['en', 'es'] as const;
 /** A display language of a lab phone. */
 export type LabLanguage = (typeof LAB_LANGUAGES)[number];
 
+/** The operating systems a new phone can be made with (`?os=`). */
+export const PHONE_SYSTEMS = ['android', 'ios'] as const;
+
+/** An operating system of a simulated phone. */
+export type PhoneSystem = (typeof PHONE_SYSTEMS)[number];
+
 /** What the page address tells the browser phone. */
 export interface PageParameters {
   /** The simulated phone to run ("phone" unless `?phone=` names a valid one). */
@@ -20,6 +26,8 @@ export interface PageParameters {
   lab: boolean;
   /** The language the lab phone reports as the system's (`?lang=en|es`, lab phones only). */
   language?: LabLanguage;
+  /** The operating system of a phone made now (`?os=android|ios`, demo builds only; a saved phone keeps its own). */
+  operatingSystem?: PhoneSystem;
   /** Why a parameter was ignored, for the log. */
   ignored: string[];
 }
@@ -55,7 +63,7 @@ function readLab(query: URLSearchParams, demo: boolean, read: PageParameters): v
 }
 
 /**
- * Reads `?phone=` and (demo builds only) `?db=`, `?lab=1` and `?lang=` from a page address's query. A value
+ * Reads `?phone=` and (demo builds only) `?db=`, `?lab=1`, `?lang=` and `?os=` from a page address's query. A value
  * that does not fit is ignored and named in `ignored`, never used. Example:
  * `readPageParameters('?phone=alice', { demo: true })`.
  */
@@ -74,5 +82,11 @@ export function readPageParameters(search: string, options: { demo: boolean }): 
     else read.databaseUrl = db;
   }
   readLab(query, options.demo, read);
+  const os = query.get('os');
+  if (os !== null) {
+    if (!options.demo) read.ignored.push('os: only demo builds make phones of another system');
+    else if ((PHONE_SYSTEMS as readonly string[]).includes(os)) read.operatingSystem = os as PhoneSystem;
+    else read.ignored.push(`os: must be one of ${PHONE_SYSTEMS.join(', ')}`);
+  }
   return read;
 }
