@@ -2,6 +2,13 @@ import { BoxStore } from './box-store';
 import { setupDependencies } from './di/app-dependencies';
 import type { Registry } from './di/registry';
 import { AppConfigRepository } from './data/repositories/app-config/app-config-repository';
+import {
+  CONFIGURATION_BOX,
+  ConfigurationLocalSource,
+} from './data/repositories/configuration/configuration-local-source';
+import { DIAGNOSIS_BOX } from './data/repositories/diagnosis/diagnosis-local-source';
+import { DiagnosisRepository } from './data/repositories/diagnosis/diagnosis-repository';
+import { MESSAGING_BOX, MessagingLocalSource } from './data/repositories/messaging/messaging-local-source';
 import { EmptyParams } from './domain/use-case';
 import type { UseCase } from './domain/use-case';
 import { DataMigrationUseCase } from './domain/use-cases/data-migration/data-migration-use-case';
@@ -81,6 +88,7 @@ export async function start(
   const flags = Promise.all([settings.isDataMigrationComplete(), settings.isOnboardingComplete()]);
   flags.catch(() => undefined);
   await registry.get(LoadDefaultAppDataUseCase).call();
+  openHomeBoxesAhead(registry);
   // The refresh from the remote database runs on while start-up continues.
   const appDataRefresh = registry
     .get(UpdateAppDataUseCase)
@@ -108,6 +116,22 @@ export async function start(
   // has attached its observers: started here rather than at its first use by a check or the settings.
   registry.get(PushNotificationsService);
   return { registry, firstRoute, appDataRefresh };
+}
+
+/**
+ * Opens the boxes that the home screen reads first (diagnoses, configuration, messaging) beside the
+ * start-up stages, instead of one after another when home first reads them: in a browser each open is a few
+ * trips to IndexedDB. Their stores register their record types first. A failed open is forgotten by the box
+ * store, and the store that uses the box next opens it again and reports it.
+ */
+function openHomeBoxesAhead(registry: Registry): void {
+  registry.get(DiagnosisRepository);
+  registry.get(ConfigurationLocalSource);
+  registry.get(MessagingLocalSource);
+  const boxes = registry.get(BoxStore);
+  for (const name of [DIAGNOSIS_BOX, CONFIGURATION_BOX, MESSAGING_BOX]) {
+    boxes.openBox(name).catch(() => undefined);
+  }
 }
 
 /** How long an exposure-check task waits for its alerts to be handed over before it completes anyway. */
