@@ -1,7 +1,7 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 import { InProcessFileLocks } from '../platform/file-system';
-import type { FileLockFactory } from '../platform/file-system';
+import type { FileHandle, FileLockFactory, FileOpenMode } from '../platform/file-system';
 import { MemoryFileSystem } from '../platform/memory-file-system';
 import type { Box, BoxEvent } from './box';
 import { BoxWriter } from './box-writer';
@@ -277,14 +277,15 @@ describe('reading and writing', () => {
   it('lists keys and values in key order: integers first, then texts by character codes', async () => {
     const fs = new MemoryFileSystem();
     const box = await openOn(fs);
-    const keys: BoxKey[] = ['b', 10, 'B', 'ab', 2, 'a', 4294967295, 0, '', 'a0'];
+    const longest = 'z'.repeat(255); // the longest text key
+    const keys: BoxKey[] = ['b', 10, 'B', longest, 'ab', 2, 'a', 4294967295, 0, '', 'a0'];
     for (const key of keys) await box.put(key, String(key));
-    const sorted = [0, 2, 10, 4294967295, '', 'B', 'a', 'a0', 'ab', 'b'];
+    const sorted = [0, 2, 10, 4294967295, '', 'B', 'a', 'a0', 'ab', 'b', longest];
     expect(box.keys()).toEqual(sorted);
     expect(box.values()).toEqual(sorted.map(String));
     await box.delete('a0');
     await box.put(1, '1');
-    expect(box.keys()).toEqual([0, 1, 2, 10, 4294967295, '', 'B', 'a', 'ab', 'b']);
+    expect(box.keys()).toEqual([0, 1, 2, 10, 4294967295, '', 'B', 'a', 'ab', 'b', longest]);
     expect((await openOn(fs)).keys()).toEqual(box.keys());
   });
 
@@ -411,6 +412,27 @@ describe('reading and writing', () => {
   });
 });
 
+/** Records the length of every write, by path. */
+class WriteSizes extends MemoryFileSystem {
+  readonly sizes = new Map<string, number[]>();
+
+  override async open(path: string, mode: FileOpenMode): Promise<FileHandle> {
+    const handle = await super.open(path, mode);
+    const sizes = this.sizes;
+    return {
+      path: handle.path,
+      read: (position, length) => handle.read(position, length),
+      write: (position, data) => {
+        sizes.set(path, [...(sizes.get(path) ?? []), data.length]);
+        return handle.write(position, data);
+      },
+      truncate: (length) => handle.truncate(length),
+      flush: () => handle.flush(),
+      close: () => handle.close(),
+    };
+  }
+}
+
 describe('compaction', () => {
   const frameLength = (key: BoxKey, value: BoxValue) => frameBytes(key, value).length;
 
@@ -425,7 +447,7 @@ describe('compaction', () => {
     expect(fs.getBytes(livePath('test'))).toEqual(frameBytes('k', 61));
   });
 
-  it('does not compact 61 superseded entries among 500 live keys', async () => {
+  it('does not compact 61 superseded entries among 500 live keys, nor 75 (exactly 0.15); 76 do', async () => {
     const fs = new MemoryFileSystem();
     const box = await openOn(fs);
     await box.putAll(Array.from({ length: 500 }, (_, i) => [i, i] as const));
@@ -433,6 +455,11 @@ describe('compaction', () => {
     expect(box.supersededCount).toBe(61);
     expect(await fs.exists(`${livePath('test')}c`)).toBe(false);
     expect(fs.getBytes(livePath('test'))!.length).toBe(561 * frameLength(0, 0));
+    for (let i = 61; i < 75; i++) await box.put(7, -i);
+    expect(box.supersededCount).toBe(75);
+    await box.put(7, -75);
+    expect(box.supersededCount).toBe(0);
+    expect(fs.getBytes(livePath('test'))!.length).toBe(500 * frameLength(0, 0));
   });
 
   it('compacts a box left without keys to an empty file', async () => {
@@ -445,7 +472,7 @@ describe('compaction', () => {
   });
 
   it('copies the live frames verbatim, ordered by when each key was last written, across buffer edges', async () => {
-    const fs = new MemoryFileSystem();
+    const fs = new WriteSizes();
     const box = await openOn(fs);
     const big = 'x'.repeat(150_000); // larger than both 64,000-byte buffers
     await box.put('big', big);
@@ -456,14 +483,16 @@ describe('compaction', () => {
       ]);
     await box.put('big', `${big}!`);
     await box.put('a', 'last');
+    fs.sizes.clear(); // the overwrites above compacted once already
     await box.compact();
-    expect(fs.getBytes(livePath('test'))).toEqual(
-      concat(
-        frameBytes('b', new Sample(39, 0.5, undefined)),
-        frameBytes('big', `${big}!`),
-        frameBytes('a', 'last'),
-      ),
+    const compacted = concat(
+      frameBytes('b', new Sample(39, 0.5, undefined)),
+      frameBytes('big', `${big}!`),
+      frameBytes('a', 'last'),
     );
+    expect(fs.getBytes(livePath('test'))).toEqual(compacted);
+    // The compaction file is written a full 64,000-byte buffer at a time.
+    expect(fs.sizes.get(`${livePath('test')}c`)).toEqual([64_000, 64_000, compacted.length - 128_000]);
     expect((await openOn(fs)).entries()).toEqual(box.entries());
     await box.put('after', doubleValue(1));
     expect((await openOn(fs)).get('after')).toBe(1);

@@ -65,6 +65,8 @@ describe('exposureLevel with the default configuration', () => {
   it.each<[string, ExposureWindow[], ExposureLevel]>([
     ['300 s at 45 dB, standard', [window([[300, 45]])], ExposureLevel.low],
     ['299 s at 45 dB, standard', [window([[299, 45]])], ExposureLevel.none],
+    // 1199 s x 0.5 x 0.5 = 299.75: the day score is truncated, not rounded, to 299.
+    ['1199 s at 65 dB, standard (299.75)', [window([[1199, 65]])], ExposureLevel.none],
     [
       '600 s at 45 dB, high infectiousness (1800)',
       [window([[600, 45]], { infectiousness: Infectiousness.high })],
@@ -258,6 +260,7 @@ describe('diagnosisKey', () => {
     ['ten days after the onset', daysFrom(onset, 10), onset, undefined, 0],
     ['the onset day', onset, onset, undefined, 6],
     ['a test date only, one day after', daysFrom(onset, 1), undefined, onset, 3],
+    ['a test date only, five days after (no entry)', daysFrom(onset, 5), undefined, onset, 0],
     ['the onset wins over the test date', daysFrom(onset, -5), onset, onset, 1],
     ['neither date', onset, undefined, undefined, 0],
   ])('%s', async (_name, keyDate, symptoms, test, transmissionRisk) => {

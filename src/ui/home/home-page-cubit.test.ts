@@ -154,6 +154,7 @@ describe('HomePageCubit risk level', () => {
     const firstLow = until(cubit, (s) => s.riskLevel === RiskLevel.low);
     await settings(app).setRiskMetrics(new RiskMetrics({ mostRecentLowExposureDate: daysAgo(1) }));
     expect((await firstLow).openRiskLevelDescriptionDrawer).toBe(true);
+    expect(await settings(app).getLowExposureInfoPresented()).toBe(true);
 
     // Back to none, which this installation has already shown.
     const none = until(cubit, (s) => s.riskLevel === RiskLevel.none);
@@ -275,12 +276,16 @@ describe('HomePageCubit verified positive', () => {
       );
 
   it.each([
-    ['23 hours ago', 23, 'today'],
-    ['25 hours ago', 25, 'on 2026-06-09'],
-    ['three days ago', 72, 'on 2026-06-07'],
-  ])('reads a diagnosis shared %s as "%s"', async (_label, hours, dateText) => {
+    ['23 hours ago', 'today', [23]],
+    ['25 hours ago', 'on 2026-06-09', [25]],
+    ['three days ago', 'on 2026-06-07', [72]],
+    // 21:00 in New York, already 9 June in UTC: the date is the local one.
+    ['at 21:00 two days ago', 'on 2026-06-08', [41]],
+    // The latest shared diagnosis dates the text.
+    ['23 hours ago, after one three days ago', 'today', [72, 23]],
+  ])('reads a diagnosis shared %s as "%s"', async (_label, dateText, hoursAgo) => {
     const app = await launch();
-    await share(app, new Date(NOW.getTime() - hours * HOUR));
+    for (const hours of hoursAgo) await share(app, new Date(NOW.getTime() - hours * HOUR));
     const cubit = await started(app);
     expect(cubit.state).toMatchObject({
       riskLevel: RiskLevel.verifiedPositive,

@@ -1,5 +1,4 @@
 import { SettableConnectivity, type Connectivity } from '../../../platform/connectivity';
-import { FixedDeviceInfo } from '../../../platform/device-info';
 import { FixedPackageInfo, type PackageInfo, type PackageInfoData } from '../../../platform/package-info';
 import { Configuration } from '../../models/configuration';
 import type { ServerConfigurationFields } from '../../models/server-configuration';
@@ -17,14 +16,20 @@ export const testPackage: PackageInfoData = {
 /** The user agent that `createDioClient()` sends. */
 export const testUserAgent = 'org.example.exposure/android/2.3.4';
 
-/** A `DioClient` over settable or given platform parts. */
+/**
+ * A `DioClient` over settable or given platform parts. `operatingSystem` is reported exactly as given (not
+ * lower-cased, as `FixedDeviceInfo` would), so that the client's own lower-casing shows.
+ */
 export function createDioClient(
   parts: { connectivity?: Connectivity; packageInfo?: PackageInfo; operatingSystem?: string } = {},
 ): DioClient {
   return new DioClient({
     connectivity: parts.connectivity ?? new SettableConnectivity(),
     packageInfo: parts.packageInfo ?? new FixedPackageInfo(testPackage),
-    deviceInfo: new FixedDeviceInfo(parts.operatingSystem ?? 'android'),
+    deviceInfo: {
+      operatingSystem: parts.operatingSystem ?? 'android',
+      read: () => Promise.resolve({ systemVersion: '', model: '' }),
+    },
   });
 }
 

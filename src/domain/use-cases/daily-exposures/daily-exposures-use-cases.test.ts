@@ -8,7 +8,7 @@ import { DailyExposuresLocalSource } from '../../../data/repositories/daily-expo
 import { DailyExposuresRepository } from '../../../data/repositories/daily-exposures/daily-exposures-repository';
 import { InProcessFileLocks } from '../../../platform/file-system';
 import { MemoryFileSystem } from '../../../platform/memory-file-system';
-import { UpdateDailyExposuresUseCase } from './daily-exposures-use-cases';
+import { DailyExposuresUseCase, UpdateDailyExposuresUseCase } from './daily-exposures-use-cases';
 
 const day = (date: number, level: ExposureLevel) =>
   new DailyExposure({
@@ -57,5 +57,13 @@ describe('UpdateDailyExposuresUseCase', () => {
     ).rejects.toThrow('ENOSPC');
     expect(levels(await stored.dailyExposures())).toEqual(['1:low']);
     expect(levels(await repository(fs).dailyExposures())).toEqual(['1:low']);
+  });
+});
+
+describe('DailyExposuresUseCase', () => {
+  it('gives the stored days newest first', async () => {
+    const stored = [day(2, ExposureLevel.low), day(9, ExposureLevel.high), day(5, ExposureLevel.low)];
+    const days = await new DailyExposuresUseCase({ dailyExposures: () => Promise.resolve(stored) }).call();
+    expect(days.map((d) => d.date.getUTCDate())).toEqual([9, 5, 2]);
   });
 });

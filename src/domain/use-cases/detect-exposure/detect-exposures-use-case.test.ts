@@ -59,7 +59,7 @@ async function detection(index: string, files: Record<string, string>, lastFile 
     pathProvider: new FixedPathProvider({ documents: '/docs', temporary: TEMP }),
     clock: { now: () => new Date() },
   });
-  const state = { lastFile, handed: [] as string[], saved: [] as ExposureWindow[][] };
+  const state = { lastFile, handed: [] as string[], saved: [] as ExposureWindow[][], detections: 0 };
   const useCase = new DetectExposuresUseCase({
     setDiagnosisDataMapping: { call: () => Promise.resolve() },
     keyServer,
@@ -74,6 +74,7 @@ async function detection(index: string, files: Record<string, string>, lastFile 
     exposureNotifications: {
       // The service reads every file of the batch before it answers.
       detectExposures: async (paths) => {
+        state.detections++;
         for (const path of paths)
           state.handed.push(new TextDecoder().decode(await fileSystem.readFile(path)));
         return [WINDOW];
@@ -128,6 +129,14 @@ describe('DetectExposuresUseCase', () => {
     const again = await detection('a.zip\n', files, failed.state.lastFile);
     expect(again.state.saved).toEqual([[WINDOW]]);
     expect(again.state.lastFile).toBe(`${again.base}/a.zip`);
+  });
+
+  it('calls no service and keeps the last file when every download fails', async () => {
+    const { windows, state } = await detection('a.zip\nb.zip\n', {}, 'old.zip');
+    expect(windows).toEqual([]);
+    expect(state.detections).toBe(0);
+    expect(state.saved).toEqual([]);
+    expect(state.lastFile).toBe('old.zip');
   });
 
   it('keeps the windows of a batch whose downloaded files cannot be deleted', async () => {

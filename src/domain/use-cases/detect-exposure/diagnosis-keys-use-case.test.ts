@@ -67,6 +67,29 @@ describe('DiagnosisKeysUseCase', () => {
     expect(await keptDays(history, diagnosis)).toEqual(expected);
   });
 
+  it('asks the service for the key history with the build’s demo flag', async () => {
+    const asked: boolean[] = [];
+    for (const demo of [true, false]) {
+      const useCase = new DiagnosisKeysUseCase(
+        {
+          temporaryExposureKeyHistory: (flag) => {
+            asked.push(flag);
+            return Promise.resolve([]);
+          },
+        },
+        { configuration: () => Promise.resolve(Configuration.fromJson({})) },
+        { diagnosisKey: () => Promise.reject(new Error('no keys to convert')) },
+        () => demo,
+      );
+      const params = new DiagnosisKeysUseCaseParams({
+        symptomsStartDate: undefined,
+        testDate: new Date(2026, 4, 12),
+      });
+      expect(await useCase.call(params)).toEqual([]);
+    }
+    expect(asked).toEqual([true, false]);
+  });
+
   it('keeps as many keys across the start of daylight saving time', async () => {
     // 8 March 2026 is the change in New York: the window still spans the keys of 5 to 12 March.
     const march = Array.from({ length: 12 }, (_, i) => keyOfUtcDay(2, 3 + i));

@@ -65,6 +65,12 @@ describe('RiskLevelUseCase', () => {
       RiskLevel.none,
     ],
     [
+      'low 14 days and some hours ago is still low',
+      [],
+      new RiskMetrics({ mostRecentLowExposureDate: ago(14, 5) }),
+      RiskLevel.low,
+    ],
+    [
       'low 15 days ago gives none',
       [],
       new RiskMetrics({ mostRecentLowExposureDate: ago(15) }),
