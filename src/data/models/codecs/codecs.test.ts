@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 
 import { BoxReader, BoxStore, BoxWriter, CodecRegistry } from '../../../box-store';
 import type { BoxValue } from '../../../box-store';
+import { UtcDate } from '../../../extension/blob';
 import { InProcessFileLocks } from '../../../platform/file-system';
 import { MemoryFileSystem } from '../../../platform/memory-file-system';
 import { CalibrationConfidence } from '../calibration-confidence';
@@ -93,6 +94,19 @@ describe('record layouts on disk', () => {
     const back = decode(bytes) as Community;
     expect(back).toBeInstanceOf(Community);
     expect([back.configId, back.messagingId]).toEqual([undefined, undefined]);
+  });
+
+  it('writes RiskMetrics as type 49: least recent high (0), most recent high (1), most recent low (2)', () => {
+    const [leastHigh, mostHigh, mostLow] = [1, 2, 3].map((day) => new UtcDate(Date.UTC(2026, 5, day)));
+    const metrics = new RiskMetrics({
+      leastRecentHighExposureDate: leastHigh,
+      mostRecentHighExposureDate: mostHigh,
+      mostRecentLowExposureDate: mostLow,
+    });
+    const field = (n: number, date: Date | undefined) => `0${n} ${hex(encode(date))}`;
+    expect(hex(encode(metrics))).toBe(
+      `31 03 ${field(0, leastHigh)} ${field(1, mostHigh)} ${field(2, mostLow)}`,
+    );
   });
 
   it('keeps doubles as doubles and integer lists as integer lists in the risk settings', () => {
