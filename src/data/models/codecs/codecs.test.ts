@@ -2,6 +2,8 @@ import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
 
 import { BoxReader, BoxStore, BoxWriter, CodecRegistry } from '../../../box-store';
+import { rawCodecs, toTypedJson } from '../../../box-store/inspector/typed-json';
+import type { Json } from '../../../box-store/inspector/typed-json';
 import type { BoxValue } from '../../../box-store';
 import { UtcDate } from '../../../extension/blob';
 import { InProcessFileLocks } from '../../../platform/file-system';
@@ -96,17 +98,99 @@ describe('record layouts on disk', () => {
     expect([back.configId, back.messagingId]).toEqual([undefined, undefined]);
   });
 
-  it('writes RiskMetrics as type 49: least recent high (0), most recent high (1), most recent low (2)', () => {
-    const [leastHigh, mostHigh, mostLow] = [1, 2, 3].map((day) => new UtcDate(Date.UTC(2026, 5, day)));
-    const metrics = new RiskMetrics({
-      leastRecentHighExposureDate: leastHigh,
-      mostRecentHighExposureDate: mostHigh,
-      mostRecentLowExposureDate: mostLow,
-    });
-    const field = (n: number, date: Date | undefined) => `0${n} ${hex(encode(date))}`;
-    expect(hex(encode(metrics))).toBe(
-      `31 03 ${field(0, leastHigh)} ${field(1, mostHigh)} ${field(2, mostLow)}`,
-    );
+  // Every field at its number: each row gives the record distinct values, read back by number alone.
+  const day = (n: number) => new UtcDate(Date.UTC(2026, 5, n));
+  const raw = new CodecRegistry();
+  for (const codec of rawCodecs()) raw.register(codec);
+  const layouts: [string, unknown, Record<string, Json>][] = [
+    [
+      'RiskMetrics (49)',
+      new RiskMetrics({
+        leastRecentHighExposureDate: day(1),
+        mostRecentHighExposureDate: day(2),
+        mostRecentLowExposureDate: day(3),
+      }),
+      { '0': toTypedJson(day(1)), '1': toTypedJson(day(2)), '2': toTypedJson(day(3)) },
+    ],
+    [
+      'ExposureTime (52)',
+      new ExposureTime({ veryCloseDistanceMinutes: 1, closeDistanceMinutes: 2, farDistanceMinutes: 3 }),
+      { '0': { int: 1 }, '1': { int: 2 }, '2': { int: 3 } },
+    ],
+    [
+      'ExposureWindow (44), its enumerations by member byte',
+      new ExposureWindow({
+        date: 1234,
+        scanInstances: [],
+        diagnosisReportType: DiagnosisReportType.selfReported,
+        infectiousness: Infectiousness.high,
+        calibrationConfidence: CalibrationConfidence.medium,
+      }),
+      {
+        '0': { record: 13, member: 2 },
+        '1': { int: 1234 },
+        '2': { record: 14, member: 3 },
+        '3': { record: 15, member: 2 },
+        '4': { list: [] },
+      },
+    ],
+    [
+      'ExposureWindow (44) of standard infectiousness',
+      new ExposureWindow({
+        date: 1,
+        scanInstances: [],
+        diagnosisReportType: DiagnosisReportType.unknown,
+        infectiousness: Infectiousness.standard,
+        calibrationConfidence: CalibrationConfidence.lowest,
+      }),
+      { '3': { record: 15, member: 1 } },
+    ],
+    [
+      'DailyExposure (50)',
+      new DailyExposure({
+        id: 'e1',
+        date: day(6),
+        exposureLevel: ExposureLevel.low,
+        highInfectiousness: new ExposureTime({ veryCloseDistanceMinutes: 7 }),
+        lowInfectiousness: new ExposureTime({ farDistanceMinutes: 8 }),
+      }),
+      {
+        '0': 'e1',
+        '1': toTypedJson(day(6)),
+        '2': { record: 19, member: 2 },
+        '3': { record: 20, fields: { '0': { int: 7 } } },
+        '4': { record: 20, fields: { '2': { int: 8 } } },
+      },
+    ],
+    [
+      'Diagnosis (42)',
+      new Diagnosis({
+        id: 'd1',
+        submitDate: day(5),
+        isSubmitted: true,
+        testDate: day(3),
+        symptomsStartDate: day(4),
+        isVerified: false,
+        verificationCode: 'code',
+        longTermToken: 'token',
+        testType: 'confirmed',
+      }),
+      {
+        '0': 'd1',
+        '1': toTypedJson(day(5)),
+        '2': true,
+        '3': toTypedJson(day(3)),
+        '4': toTypedJson(day(4)),
+        '5': false,
+        '6': 'code',
+        '7': 'token',
+        '8': 'confirmed',
+      },
+    ],
+  ];
+  it.each(layouts)('writes %s with each field at its number', (_name, record, fields) => {
+    const stored = toTypedJson(new BoxReader(raw, encode(record)).readValue()) as { fields: Json };
+    expect(stored.fields).toMatchObject(fields);
   });
 
   it('keeps doubles as doubles and integer lists as integer lists in the risk settings', () => {
