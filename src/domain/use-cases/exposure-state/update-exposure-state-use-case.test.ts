@@ -33,10 +33,10 @@ function label(date: Date): string {
 }
 
 /** Risk metrics with their most recent high and low days given as days before `NOW`. */
-function metrics(days: { high?: number; low?: number } = {}): RiskMetrics {
+function metrics(days: { high?: number; low?: number; firstHigh?: number } = {}): RiskMetrics {
   const high = days.high === undefined ? undefined : daysAgo(days.high);
   return new RiskMetrics({
-    leastRecentHighExposureDate: high,
+    leastRecentHighExposureDate: days.firstHigh === undefined ? high : daysAgo(days.firstHigh),
     mostRecentHighExposureDate: high,
     mostRecentLowExposureDate: days.low === undefined ? undefined : daysAgo(days.low),
   });
@@ -389,6 +389,11 @@ describe('UpdateExposureStateUseCase', () => {
       { name: 'a first run with a high day 3 days ago', next: { high: 3 }, want: high(3) },
       { name: 'a first run with a low day yesterday', next: { low: 1 }, want: low(1) },
       { name: 'a first run with both', next: { high: 3, low: 1 }, want: [...high(3), ...low(1)] },
+      {
+        name: 'high days 8 and 3 days ago (the latest counts)',
+        next: { firstHigh: 8, high: 3 },
+        want: high(3),
+      },
       {
         name: 'stored metrics without dates',
         old: {},
