@@ -175,7 +175,8 @@ export class PushNotificationsService {
   }
 
   #inTurn<T>(work: () => Promise<T>): Promise<T> {
-    const turn = this.#switching.then(work, work);
+    // The turn before never rejects (its failure is its caller's).
+    const turn = this.#switching.then(work);
     this.#switching = turn.catch(() => undefined);
     return turn;
   }
