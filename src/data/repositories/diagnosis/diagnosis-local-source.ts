@@ -1,6 +1,6 @@
 import { defer, map, startWith, switchMap, type Observable } from 'rxjs';
 
-import type { Box } from '../../../box-store';
+import type { Box, BoxKey } from '../../../box-store';
 import { Diagnosis } from '../../models/diagnosis';
 import type { BoxSource } from '../box-source';
 import { compactAway } from '../box-source';
@@ -22,6 +22,18 @@ function submitted(box: Box): Diagnosis[] {
   return allDiagnoses(box)
     .filter((diagnosis) => diagnosis.isSubmitted && diagnosis.submitDate !== undefined)
     .sort((a, b) => submittedAt(b) - submittedAt(a));
+}
+
+/**
+ * The key a diagnosis is stored under. That is its id, except for a record written with no id: it reads
+ * back with a fresh one (a new one at every open), and stays under the key it was written under.
+ */
+function keyOf(box: Box, diagnosis: Diagnosis): BoxKey | undefined {
+  if (box.containsKey(diagnosis.id)) return diagnosis.id;
+  return box.keys().find((key) => {
+    const stored = box.get(key);
+    return stored instanceof Diagnosis && stored.id === diagnosis.id;
+  });
 }
 
 /** Options of the diagnoses stream. */
@@ -75,13 +87,17 @@ export class DiagnosisLocalSource {
    */
   async saveDiagnosis(diagnosis: Diagnosis): Promise<void> {
     const box = await this.#box();
-    const before = box.get(diagnosis.id);
+    const key = keyOf(box, diagnosis);
+    const before = key === undefined ? undefined : box.get(key);
     await box.put(diagnosis.id, diagnosis);
+    // A record that was stored under another key (it had no id) now lives under its id alone.
+    const moved = key !== undefined && key !== diagnosis.id;
+    if (moved) await box.delete(key);
     const codeDropped =
       before instanceof Diagnosis &&
       before.verificationCode !== undefined &&
       diagnosis.verificationCode === undefined;
-    if (codeDropped) await compactAway(box, 'DiagnosisLocalSource');
+    if (codeDropped || moved) await compactAway(box, 'DiagnosisLocalSource');
   }
 
   /** Stores every record under its id in one write. */
@@ -91,17 +107,15 @@ export class DiagnosisLocalSource {
 
   /** Removes the record, and compacts the box so that its frames (code, token) leave the file too. */
   async deleteDiagnosis(diagnosis: Diagnosis): Promise<void> {
-    const box = await this.#box();
-    const present = box.containsKey(diagnosis.id);
-    await box.delete(diagnosis.id);
-    if (present) await compactAway(box, 'DiagnosisLocalSource');
+    await this.deleteDiagnoses([diagnosis]);
   }
 
-  /** Removes the records with those ids in one write, and compacts the box as `deleteDiagnosis` does. */
+  /** Removes the records in one write, and compacts the box as `deleteDiagnosis` does. */
   async deleteDiagnoses(diagnoses: readonly Diagnosis[]): Promise<void> {
     const box = await this.#box();
-    const present = diagnoses.some((diagnosis) => box.containsKey(diagnosis.id));
-    await box.deleteAll(diagnoses.map((diagnosis) => diagnosis.id));
+    const keys = diagnoses.map((diagnosis) => keyOf(box, diagnosis) ?? diagnosis.id);
+    const present = keys.some((key) => box.containsKey(key));
+    await box.deleteAll(keys);
     if (present) await compactAway(box, 'DiagnosisLocalSource');
   }
 

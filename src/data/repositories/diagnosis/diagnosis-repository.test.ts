@@ -173,3 +173,36 @@ describe('secrets in the diagnosis file', () => {
     expect(await repositoryOn(await boxes.start()).allDiagnoses()).toEqual([]);
   });
 });
+
+describe('a diagnosis stored without an id (it reads back with a fresh one at every open)', () => {
+  /** Stores `diagnosis` under `key` with its id field null, as an earlier version could. */
+  async function storeWithoutId(store: BoxStore, key: string, diagnosis: Diagnosis): Promise<void> {
+    Object.defineProperty(diagnosis, 'id', { value: null });
+    await (await store.openBox('diagnosis')).put(key, diagnosis);
+  }
+
+  it('is deleted, aged out, and saved again under its id alone, its code leaving the file', async () => {
+    const fileText = async () => (await readFile(join(boxes.directory, 'diagnosis.box'))).toString('latin1');
+    const first = await boxes.start();
+    repositoryOn(first); // registers the record codecs
+    await storeWithoutId(first, 'listed', createDiagnosis({ isSubmitted: true, submitDate: daysAgo(40) }));
+    await storeWithoutId(first, 'aged', createDiagnosis({ isSubmitted: true, submitDate: daysAgo(31) }));
+    await storeWithoutId(first, 'pending', createDiagnosis({ verificationCode: '27182818' }));
+
+    const repository = repositoryOn(await boxes.start());
+    const [listed] = await repository.diagnoses();
+    expect(listed!.id).not.toBe('listed');
+    await repository.deleteDiagnosis(listed!);
+    expect(await repository.diagnoses()).toHaveLength(1);
+    await repository.deleteOlderThan(daysAgo(30));
+    expect(await repository.diagnoses()).toEqual([]);
+
+    const pending = (await repository.diagnosisByVerificationCode('27182818'))!;
+    await repository.saveDiagnosis(
+      pending.copyWithNull({ verificationCode: true }).copyWith({ isSubmitted: true, submitDate: now }),
+    );
+    expect(await fileText()).not.toContain('27182818');
+    const reopened = repositoryOn(await boxes.start());
+    expect(idsOf(await reopened.allDiagnoses())).toEqual([pending.id]);
+  });
+});
