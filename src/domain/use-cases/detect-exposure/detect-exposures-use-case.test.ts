@@ -36,6 +36,8 @@ interface Faults {
   saveFails?: boolean;
   /** The deletion of the downloaded files fails. */
   deleteFails?: boolean;
+  /** The last key file cannot be recorded. */
+  lastFileFails?: boolean;
 }
 
 /** A detection over a key server on loopback that lists `index` and serves `files` (path → content). */
@@ -66,6 +68,7 @@ async function detection(index: string, files: Record<string, string>, lastFile 
     settings: {
       lastDownloadedDiagnosisKey: () => Promise.resolve(state.lastFile),
       setLastDownloadedDiagnosisKey: (url) => {
+        if (faults.lastFileFails === true) return Promise.reject(new Error('disk full'));
         state.lastFile = url ?? '';
         return Promise.resolve();
       },
@@ -129,6 +132,14 @@ describe('DetectExposuresUseCase', () => {
     const again = await detection('a.zip\n', files, failed.state.lastFile);
     expect(again.state.saved).toEqual([[WINDOW]]);
     expect(again.state.lastFile).toBe(`${again.base}/a.zip`);
+  });
+
+  it('gives the stored windows to be scored now when the last file cannot be recorded', async () => {
+    const failed = await detection('a.zip\n', { '/exports/a.zip': 'A keys' }, '', { lastFileFails: true });
+    expect(failed.state.saved).toEqual([[WINDOW]]);
+    expect(failed.windows).toEqual([WINDOW]);
+    expect(failed.state.lastFile).toBe('');
+    expect(failed.left).toEqual([]);
   });
 
   it('calls no service and keeps the last file when every download fails', async () => {

@@ -81,10 +81,11 @@ export class DetectExposuresUseCase implements UseCase<ExposureWindow[]> {
       // Failed downloads are not tried again: the batch counts as processed up to its last file.
       await settings.setLastDownloadedDiagnosisKey(batch[batch.length - 1]!);
     } catch (error) {
-      // The windows are stored: the check scores them as stored windows that were not scored.
+      // The windows are stored, so this check scores them (and alerts); the next one fetches the same files
+      // again and stores the list the service gives, which replaces this one rather than adding to it.
       logError(error, 'DetectExposuresUseCase: the last key file could not be recorded');
-      await this.#deleteAll(paths);
-      return [];
+      await this.#deleteQuietly(paths);
+      return windows;
     }
     // A file left behind costs nothing but room (the next download of its name replaces it); the windows stay.
     await this.#deleteQuietly(paths);

@@ -514,7 +514,6 @@ describe('UpdateExposureStateUseCase', () => {
       'computeRiskMetrics',
       'readRiskMetrics',
       'setRiskMetrics',
-      'configuration',
     ];
 
     it.each(chain)('a failing %s fails the run there, with no alert', async (failAt) => {
@@ -531,7 +530,30 @@ describe('UpdateExposureStateUseCase', () => {
         ...high(3),
         `logLowExposureDetected:${label(daysAgo(1))}`,
         'showLowExposureNotifications:failed',
+        'setRiskMetrics',
       ]);
+    });
+
+    it('a failure after the metrics are stored puts back the days of the alerts not given; the next check gives them', async () => {
+      const options: Options = { failAt: 'configuration', old: metrics({ high: 5 }) };
+      const { useCase, state } = setUp(options);
+      await expect(useCase.call()).rejects.toThrow('step failed');
+      expect(timeline.slice(-2)).toEqual(['configuration:failed', 'setRiskMetrics']);
+      expect(state.riskMetrics).toBe(options.old);
+      expect(timeline.filter((line) => line.startsWith('alert:'))).toEqual([]);
+
+      // The high alert is given before the low-exposure setting is read: only the low day goes back.
+      options.failAt = 'showLowExposureNotifications';
+      timeline = [];
+      await expect(useCase.call()).rejects.toThrow('step failed');
+      expect(timeline.filter((line) => line.startsWith('alert:'))).toEqual(['alert:high']);
+      expect(state.riskMetrics?.sameDatesAs(metrics({ high: 3 }))).toBe(true);
+
+      delete options.failAt;
+      timeline = [];
+      await useCase.call();
+      expect(alertTail()).toEqual(low(1));
+      expect(state.riskMetrics).toBe(state.next);
     });
 
     it('does not fail when started analytics events or the Bluetooth cancel fail later', async () => {

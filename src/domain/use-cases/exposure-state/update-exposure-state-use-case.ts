@@ -1,7 +1,7 @@
 import type { EnRiskModel } from '../../../data/en-risk-model';
 import type { Configuration } from '../../../data/models/configuration';
 import { RiskLevel } from '../../../data/models/risk-level';
-import type { RiskMetrics } from '../../../data/models/risk-metrics';
+import { RiskMetrics } from '../../../data/models/risk-metrics';
 import type { AppConfigRepository } from '../../../data/repositories/app-config/app-config-repository';
 import type { ExposureWindowsRepository } from '../../../data/repositories/exposure-windows/exposure-windows-repository';
 import type { ExposureNotificationManager } from '../../../exposure-notification/exposure-notification-manager';
@@ -164,7 +164,10 @@ export class UpdateExposureStateUseCase implements UseCase<void> {
     const now = d.clock.now();
     const newHigh = isNewer(next.mostRecentHighExposureDate, previous?.mostRecentHighExposureDate);
     const newLow = isNewer(next.mostRecentLowExposureDate, previous?.mostRecentLowExposureDate);
-    const configuration = await d.configurations.configuration();
+    // The stored metrics are also the record of which exposure days were alerted: a later check alerts only
+    // a newer day. A failure before this run's alerts are given puts back the dates they were for, so that
+    // the next check gives them instead of taking them as given.
+    const configuration = await this.#orPutBack(d.configurations.configuration(), previous);
     log(`${MARK}:configuration`);
     const period = configuration.exposurePeriodDays;
 
@@ -178,10 +181,28 @@ export class UpdateExposureStateUseCase implements UseCase<void> {
     const low = next.mostRecentLowExposureDate;
     if (newLow && low !== undefined && period >= daysTo(low, now)) {
       track(d.analytics.logLowExposureDetected(low));
-      if (await d.settings.showLowExposureNotifications()) {
+      // The high alert is given by now: only the low date goes back.
+      const highOnly = new RiskMetrics({
+        leastRecentHighExposureDate: next.leastRecentHighExposureDate,
+        mostRecentHighExposureDate: next.mostRecentHighExposureDate,
+        mostRecentLowExposureDate: previous?.mostRecentLowExposureDate,
+      });
+      if (await this.#orPutBack(d.settings.showLowExposureNotifications(), highOnly)) {
         track(d.analytics.logLowExposureNotificationSent());
         d.sendExposureNotification.start(new SendExposureNotificationUseCaseParams(RiskLevel.low));
       }
+    }
+  }
+
+  /** `step`'s value; when it fails, `metrics` are stored again (absent: none) and the failure goes on. */
+  async #orPutBack<T>(step: Promise<T>, metrics: RiskMetrics | undefined): Promise<T> {
+    try {
+      return await step;
+    } catch (error) {
+      await this.deps.settings
+        .setRiskMetrics(metrics ?? null)
+        .catch((putBack: unknown) => logError(putBack, `${MARK}: putting the risk metrics back failed`));
+      throw error;
     }
   }
 }
