@@ -183,6 +183,35 @@ describe('DioClient bodies', () => {
   });
 });
 
+describe('DioClient redirects', () => {
+  let other: LoopbackServer;
+  beforeEach(async () => {
+    other = await LoopbackServer.start(() => jsonReply({ token: 'from elsewhere' }));
+  });
+  afterEach(() => other.close());
+
+  it('refuses a redirect of a request that sends a body, so that it reaches no other server', async () => {
+    const client = await createDioClient().client();
+    for (const status of [301, 302, 303, 307, 308]) {
+      server.answer(() => ({ status, headers: { location: other.url('/api/verify') } }));
+      const error: unknown = await client
+        .post(server.url('/api/verify'), { code: '12345678' }, { headers: { 'X-API-Key': 'api-key' } })
+        .catch((e: unknown) => e);
+      expect(axios.isAxiosError(error)).toBe(true);
+      expect(Failure.from(error).errorCode).toBe(ErrorCode.unknown);
+    }
+    expect(other.requests).toEqual([]);
+  });
+
+  it('follows the redirect of a download', async () => {
+    const client = await createDioClient().client();
+    server.answer(() => ({ status: 302, headers: { location: other.url('/exports/index.txt') } }));
+    const response = await client.get(server.url('/exports/index.txt'));
+    expect(response.data).toEqual({ token: 'from elsewhere' });
+    expect(other.requests.map((request) => request.path)).toEqual(['/exports/index.txt']);
+  });
+});
+
 describe('decodeResponseBody', () => {
   const json = AxiosHeaders.from({ 'content-type': 'application/vnd.api+json; charset=utf-8' });
   const text = AxiosHeaders.from({ 'content-type': 'text/plain' });

@@ -148,6 +148,7 @@ export class DioClient {
       transformResponse: [decodeResponseBody],
     });
     instance.interceptors.request.use((config) => this.#checkConnectivity(axios, config));
+    instance.interceptors.request.use(refuseRedirectsOfSecrets);
     instance.interceptors.response.use(undefined, logFailedResponse);
     return instance;
   }
@@ -162,6 +163,21 @@ export class DioClient {
     }
     return config;
   }
+}
+
+/**
+ * The requests that carry secrets (the verification API key and code, the certificate, the keys) are the
+ * POSTs: they follow no redirect, so that a redirect cannot hand them to another server than the configured
+ * one; a 3xx answer fails the request. Downloads (GETs) carry none and follow redirects, as from a CDN.
+ * The fetch adapter is the one that can refuse a redirect in a browser: XMLHttpRequest follows every one.
+ */
+function refuseRedirectsOfSecrets(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+  const method = (config.method ?? 'get').toLowerCase();
+  if (method !== 'get' && method !== 'head') {
+    config.maxRedirects = 0;
+    config.adapter = 'fetch';
+  }
+  return config;
 }
 
 // Only the status and the URL path: bodies and query texts may carry codes, tokens or certificates.

@@ -18,6 +18,8 @@ export interface LoopbackReply {
   status?: number;
   body?: string | Uint8Array;
   contentType?: string;
+  /** More answer headers (a redirect's `location`, say). */
+  headers?: Record<string, string>;
   /** Cuts the connection instead of answering: the request arrived, no answer leaves. */
   cut?: boolean;
 }
@@ -69,6 +71,7 @@ export class LoopbackServer {
         }
         reply.code(answer.status ?? 200);
         if (answer.contentType !== undefined) reply.header('content-type', answer.contentType);
+        for (const [name, value] of Object.entries(answer.headers ?? {})) reply.header(name, value);
         const body = answer.body ?? '';
         return reply.send(body instanceof Uint8Array ? Buffer.from(body) : body);
       },
