@@ -30,6 +30,17 @@ describe('MyAnonymousInfoCubit', () => {
     expect(cubit.state).toEqual([]);
   });
 
+  it('reports a read that fails instead of showing an empty list without a word', async () => {
+    const cubit = new MyAnonymousInfoCubit({
+      diagnosesUseCase: { call: () => Promise.reject(new Error('EIO')) },
+      diagnosisRepository: { deleteDiagnosis: () => Promise.resolve() },
+    });
+    const failures: Failure[] = [];
+    cubit.errors.subscribe((failure) => failures.push(failure));
+    await cubit.fetchDiagnoses();
+    expect(failures.map((failure) => failure.errorCode)).toEqual([ErrorCode.unknown]);
+  });
+
   it('reports a deletion that fails, and keeps listing the diagnosis', async () => {
     const kept = new Diagnosis({ isVerified: true, testType: 'confirmed', isSubmitted: true });
     const cubit = new MyAnonymousInfoCubit({

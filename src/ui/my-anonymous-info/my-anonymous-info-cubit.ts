@@ -28,12 +28,16 @@ export class MyAnonymousInfoCubit extends BaseCubit<readonly Diagnosis[]> {
     this.#deps = dependencies;
   }
 
-  /** Reads the submitted diagnoses and emits them. */
+  /**
+   * Reads the submitted diagnoses and emits them. A read that fails goes to `errors`: the list shown would
+   * otherwise be the placeholder, as if nothing had been reported.
+   */
   async fetchDiagnoses(): Promise<void> {
     try {
       this.emit(await this.#deps.diagnosesUseCase.call(EmptyParams.instance));
     } catch (error) {
       logError(error, 'MyAnonymousInfoCubit:fetch failed');
+      this.addError(error);
     }
   }
 
