@@ -61,12 +61,21 @@ describe('ReportingStep2Cubit input rules', () => {
     expect(six.state.symptomsDateString).toBe('December 05, 2026');
   });
 
-  it('keeps the code untrimmed and ignores a blank one', () => {
+  it('keeps the code untrimmed; an erased or blank field is no code, and the submit button goes', () => {
     const { c } = cubit();
     c.setVerificationCode(' 12345');
     expect(c.state).toMatchObject({ verificationCode: ' 12345', isValidCode: true });
-    c.setVerificationCode('   ');
-    expect(c.state.verificationCode).toBe(' 12345');
+    c.setSymptomsDate(symptoms);
+    expect(c.state.showSubmitDiagnosisButton).toBe(true);
+    for (const blank of ['', '   ']) {
+      c.setVerificationCode('123456');
+      c.setVerificationCode(blank);
+      expect(c.state).toMatchObject({
+        verificationCode: '',
+        isValidCode: false,
+        showSubmitDiagnosisButton: false,
+      });
+    }
   });
 
   it('with no symptoms needs a test date, and unticking brings the kept symptom date back', () => {

@@ -75,9 +75,15 @@ export class ReportingStep2Cubit extends BaseCubit<DiagnosisVerificationModel> {
     this.#deps = dependencies;
   }
 
-  /** Takes the code as entered; a blank code changes nothing. */
+  /**
+   * Takes the code as entered. A blank one (the field erased) is no code: were the code before it kept, the
+   * submit button would stay and send a code that the field no longer shows.
+   */
   setVerificationCode(code: string): void {
-    if (code.trim() === '') return;
+    if (code.trim() === '') {
+      this.#update({ verificationCode: '', isValidCode: false });
+      return;
+    }
     this.#update({ verificationCode: code, isValidCode: code.length >= MIN_CODE_LENGTH });
   }
 
