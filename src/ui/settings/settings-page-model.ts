@@ -32,9 +32,9 @@ export class SettingsPageModel implements SettingsPageModelFields {
   }
 
   /** A copy in which every present argument replaces its field; an absent one keeps it. */
-  copyWith(changes: {
-    readonly [K in keyof SettingsPageModelFields]?: SettingsPageModelFields[K];
-  }): SettingsPageModel {
+  copyWith(
+    changes: { readonly [K in keyof SettingsPageModelFields]?: SettingsPageModelFields[K] } = {},
+  ): SettingsPageModel {
     return new SettingsPageModel({
       communities: changes.communities ?? this.communities,
       selectedCommunity: changes.selectedCommunity ?? this.selectedCommunity,
