@@ -11,7 +11,7 @@ import type { Locator } from 'playwright-core';
 import type { SimulatedPhone } from '../device-sim/simulated-phone';
 import type { AppPage, TestContext } from './harness';
 import { eventually, expectHidden, expectText, expectVisible, test } from './harness';
-import { exposureWindowOn } from './support/exposure-windows';
+import { exposureWindowOn, lowExposure } from './support/exposure-windows';
 
 /** The UTC day `daysAgo` days back, as the exposure windows date it. */
 function utcDay(daysAgo: number): number {
@@ -127,6 +127,32 @@ test('after a high exposure the strip shows a bordered red cell on its day and D
   await expectVisible(screen.getByTestId('myExposuresSummaryId'));
   await screen.getByRole('button', { name: 'Close' }).click();
   await expectHidden(app.page.locator('[data-route="/myExposures"]'));
+});
+
+test('a low day is an orange cell without a border, and the days without exposure are grey', async (t) => {
+  const app = await openMyExposures(t, { ExposureWindows: [lowExposure(3)] });
+  const screen = front(app);
+  const low = screen.locator('[data-testid^="exposureViewId-"][data-level="low"]');
+  await expectCount(low, 1);
+  // Background, border style and border width of each cell, as one text per distinct look.
+  const looks = (cells: Element[]) => [
+    ...new Set(
+      cells.map((el) => {
+        const s = getComputedStyle(el);
+        return `${s.backgroundColor} ${s.borderTopStyle} ${s.borderTopWidth}`;
+      }),
+    ),
+  ];
+  assert.deepEqual(await low.evaluateAll(looks), ['rgb(255, 119, 0) none 0px']);
+  const none = screen.locator('[data-testid^="exposureViewId-"][data-level="none"]');
+  assert.equal(await none.count(), 13);
+  assert.deepEqual(await none.evaluateAll(looks), ['rgb(245, 245, 245) none 0px']);
+
+  await screen.getByTestId('myExposuresDailyButtonId').click();
+  const title = screen.getByTestId('exposureRiskLevelDateTitleId').locator('.qn-my-exposures-level-title');
+  await expectText(title, 'Low Exposure');
+  assert.equal(await title.evaluate((el) => getComputedStyle(el).color), 'rgb(38, 38, 38)');
+  app.expectNoConsoleErrors();
 });
 
 test('with no data the check line reads "Not enough data" and Details shows the placeholder (Spanish too)', async (t) => {

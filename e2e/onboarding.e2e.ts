@@ -223,6 +223,18 @@ test('"Save" in settings leads to the welcome screen, whose "OK" returns home fo
   app.expectNoConsoleErrors();
 });
 
+test('the welcome screen alone finishes onboarding: a restart without "OK" opens home', async (t) => {
+  const app = await t.openApp();
+  await walkToSettings(app);
+  await inFront(app, 'settingsSaveButtonId').click();
+  await expectText(inFront(app, 'welcomeSetupCompleteTitleId'), 'Setup Complete!');
+  // The user leaves the app here, without "OK".
+  await app.page.waitForTimeout(300);
+  await app.reload();
+  await expectRoutes(app, ['/']);
+  app.expectNoConsoleErrors();
+});
+
 test('the whole first start: the steps, a community, Exposure Notifications on, Save, welcome, home', async (t) => {
   const app = await openNewPhone(t);
   await expectRoutes(app, ['/', '/splash']);

@@ -268,3 +268,24 @@ test('on an iPhone, the push switch turned off and straight back on ends on, as 
     { shown: 'true', registered: true, topics: ['survey-notifications'] },
   );
 });
+
+test('on an iPhone that refuses notifications, turning push on leaves the switch off without a dialog', async (t) => {
+  const app = await t.openApp({
+    onboarded: true,
+    phone: (phone: SimulatedPhone) => {
+      phone.deviceInfo.operatingSystem = 'ios';
+      phone.localNotifications.permission = false;
+      phone.exposureNotifications.setEnabled(true);
+      phone.legacyPreferences.seed({ ShowWelcomeMessageBanner: false, ShowEnableAnalyticsBanner: false });
+    },
+  });
+  await openSettings(app);
+  const push = 'pushNotificationsToggleSwitchId';
+  await until(() => checked(app, push), 'false');
+  await inFront(app, push).click();
+  // Time for the refusal to come back from the phone.
+  await app.page.waitForTimeout(800);
+  assert.equal(await checked(app, push), 'false');
+  await expectHidden(app.byTestId('qnAlertDialogId'));
+  app.expectNoConsoleErrors();
+});

@@ -158,6 +158,23 @@ describe('the exposure check, end to end', () => {
     expect(highAlerts(current)).toHaveLength(1);
   });
 
+  it('alerts at once an exposure whose last key file could not be recorded, and not again when it comes back', async () => {
+    const current = await startApp(() => [highWindow(3)]);
+    const settings = current.registry.get(AppConfigRepository);
+    const setLastFile = settings.setLastDownloadedDiagnosisKey.bind(settings);
+    settings.setLastDownloadedDiagnosisKey = () => Promise.reject(new Error('disk full'));
+    await current.runExposureCheck();
+    expect((await settings.riskMetrics())?.mostRecentHighExposureDate?.getTime()).toBe(utcMidnight(3));
+    expect(highAlerts(current)).toHaveLength(1);
+
+    // The file was not recorded, so the next check takes it again and finds the same exposure day.
+    settings.setLastDownloadedDiagnosisKey = setLastFile;
+    await current.runExposureCheck();
+    expect(detectedBatches(current)).toEqual([['1.zip'], ['1.zip']]);
+    expect(await current.registry.get(ExposureWindowsRepository).exposureWindows()).toHaveLength(1);
+    expect(highAlerts(current)).toHaveLength(1);
+  });
+
   it('a reset of the exposures withdraws the alert held for the allowed hours', async () => {
     const current = await startApp(() => [highWindow(3)]);
     current.phone.clock.set(new Date(2026, 5, 10, 23, 30).getTime());
@@ -238,5 +255,50 @@ describe('the exposure check, end to end', () => {
     expect(await current.registry.get(AppConfigRepository).lastDownloadedDiagnosisKey()).toBe(
       keyServer.url('/_USXN/3.zip'),
     );
+  });
+});
+
+describe('which key files a check takes, through the stored last file', () => {
+  const downloads = () => keyServer.requests.filter((r) => r.path.endsWith('.zip')).map((r) => r.path);
+
+  it.each<[string, string[], boolean, string[]]>([
+    ['the last file is the final entry: none', ['1', '2', '3'], false, []],
+    ['the last file is the first entry: the ones after it', ['3', '4', '5'], false, ['4', '5']],
+    ['the last file is no longer listed: the whole list', ['7', '8'], false, ['7', '8']],
+    ['after a reset: every file again', ['1', '2', '3'], true, ['1', '2', '3']],
+  ])('%s', async (_name, next, reset, taken) => {
+    const zip = (names: string[]) => names.map((name) => `_USXN/${name}.zip`);
+    files.index = zip(['1', '2', '3']);
+    const current = await startApp(() => []);
+    await current.runExposureCheck();
+    expect(detectedBatches(current)).toEqual([['1.zip', '2.zip', '3.zip']]);
+
+    files.index = zip(next);
+    if (reset) await current.registry.get(ResetExposuresUseCase).call();
+    keyServer.requests.length = 0;
+    await current.runExposureCheck();
+    expect(downloads()).toEqual(zip(taken).map((path) => `/${path}`));
+    expect(detectedBatches(current).slice(1)).toEqual(
+      taken.length === 0 ? [] : [taken.map((n) => `${n}.zip`)],
+    );
+  });
+});
+
+describe('the community on the first check of a local day, through the stored check date', () => {
+  it('sends "comm" first, not again that day, again after local midnight and after a reset', async () => {
+    const current = await startApp(() => []);
+    const checkAt = async (at: Date) => {
+      current.phone.clock.set(at.getTime());
+      await current.runExposureCheck();
+    };
+    await checkAt(NOW);
+    await checkAt(new Date(2026, 5, 10, 23, 59));
+    await checkAt(new Date(2026, 5, 11, 0, 1));
+    await current.registry.get(ResetExposuresUseCase).call();
+    await checkAt(new Date(2026, 5, 11, 0, 2));
+    const indexQueries = keyServer.requests
+      .filter((r) => r.path === '/_USXN/index.txt')
+      .map((r) => r.query['comm'] ?? 'none');
+    expect(indexQueries).toEqual(['c1', 'none', 'c1', 'c1']);
   });
 });

@@ -1,15 +1,22 @@
+import { rm } from 'node:fs/promises';
+import { dirname } from 'node:path';
+
 import { afterEach, describe, expect, it } from 'vitest';
 
+import { BoxStore } from '../src/box-store';
 import { ConfigurationRepository } from '../src/data/repositories/configuration/configuration-repository';
 import { AppConfigRepository } from '../src/data/repositories/app-config/app-config-repository';
 import { MemoryRemoteDatabase } from '../src/data/repositories/testing/app-data-fixtures';
-import { setupDependencies } from '../src/di/app-dependencies';
+import { PlatformToken, setupDependencies } from '../src/di/app-dependencies';
 import type { Registry } from '../src/di/registry';
 import type { EmptyParams } from '../src/domain/use-case';
 import { RiskLevelUseCase } from '../src/domain/use-cases/risk-level/risk-level-use-case';
 import { Localizations, NoUserInterfaceError } from '../src/l10n/localizations';
+import { setLogSink } from '../src/log';
 import type { AppShell } from '../src/main';
 import { ALERT_HAND_OVER_LIMIT_MS } from '../src/main';
+import { HostChannels } from '../src/platform/host-channels';
+import { ScriptedNativeHost } from '../src/platform/testing/scripted-native-host';
 import { TestApp } from './support/test-app';
 
 const NOW = new Date(2026, 5, 10, 14, 0);
@@ -45,6 +52,41 @@ describe('start-up', () => {
     expect(migrations).toBe(1);
   });
 
+  it('marks the real migration complete on a phone without an earlier app; the next launch asks the host nothing', async () => {
+    const first = await launch();
+    expect(first.started.firstRoute).toBe('/splash');
+    expect(await first.registry.get(AppConfigRepository).isDataMigrationComplete()).toBe(true);
+    expect(first.host.callsTo(HostChannels.sharedPreferences)).not.toEqual([]);
+    await first.stop();
+
+    const second = await launch({ directory: first.directory });
+    expect(second.started.firstRoute).toBe('/splash');
+    expect(second.host.callsTo(HostChannels.sharedPreferences)).toEqual([]);
+  });
+
+  it('ends with the failure of a failing stage and subscribes to no task', async () => {
+    let failed: Registry | undefined;
+    const dataMigration = (registry: Registry) => ({
+      call: () => {
+        failed = registry;
+        return Promise.reject(new Error('migration broke'));
+      },
+    });
+    // A start that fails hands back no app to stop: its log sink, store and files are put away by hand.
+    const sink = setLogSink(() => undefined);
+    setLogSink(sink);
+    await expect(launch({ start: { dataMigration } })).rejects.toThrow('migration broke');
+    setLogSink(sink);
+    const platform = failed!.get(PlatformToken);
+    await failed!.get(BoxStore).close();
+    await rm(dirname(await platform.paths.documentsDirectory()), { recursive: true, force: true });
+
+    const host = platform.nativeHost;
+    expect(host).toBeInstanceOf(ScriptedNativeHost);
+    const listens = (host as ScriptedNativeHost).listens.map((l) => l.channel);
+    expect(listens.filter((channel) => channel.startsWith('background-'))).toEqual([]);
+  });
+
   it('fills the stores from the built-in document on the first start', async () => {
     const app = await launch({ database: Object.assign(new MemoryRemoteDatabase({}), { failing: true }) });
     const configuration = await app.registry.get(ConfigurationRepository).configuration();
@@ -67,7 +109,9 @@ describe('start-up', () => {
   });
 
   it('completes a task whose id is absent, and a failed run exactly once', async () => {
-    const app = await launch();
+    const app = await launch({
+      start: { fakeKeysUpload: () => ({ call: () => Promise.reject(new Error('decoy failed')) }) },
+    });
     app.host.emit('background-en-check-task-launched', null);
     await waitFor(() => app.host.callsTo('background-en-check-task').length === 1);
     expect(app.host.callsTo('background-en-check-task')).toEqual([
@@ -81,7 +125,15 @@ describe('start-up', () => {
     expect(app.logs.some((l) => l.includes('UNKNOWN_EN_ERROR'))).toBe(true);
 
     await app.runDecoyUpload('decoy-1');
-    expect(app.host.callsTo('background-fake-keys-upload-task')).toHaveLength(1);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.host.callsTo('background-fake-keys-upload-task')).toEqual([
+      {
+        channel: 'background-fake-keys-upload-task',
+        method: 'background-fake-keys-upload-task-completed',
+        args: 'decoy-1',
+      },
+    ]);
+    expect(app.logs.some((l) => l.includes('decoy failed'))).toBe(true);
   });
 
   it('completes an exposure-check task only once the notifications it started are with the facility', async () => {

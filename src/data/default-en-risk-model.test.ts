@@ -67,6 +67,8 @@ describe('exposureLevel with the default configuration', () => {
     ['299 s at 45 dB, standard', [window([[299, 45]])], ExposureLevel.none],
     // 1199 s x 0.5 x 0.5 = 299.75: the day score is truncated, not rounded, to 299.
     ['1199 s at 65 dB, standard (299.75)', [window([[1199, 65]])], ExposureLevel.none],
+    // 1200 s x 0.5 x 0.5: a day score of exactly 300.0 reaches the low threshold.
+    ['1200 s at 65 dB, standard (300.0)', [window([[1200, 65]])], ExposureLevel.low],
     [
       '600 s at 45 dB, high infectiousness (1800)',
       [window([[600, 45]], { infectiousness: Infectiousness.high })],
@@ -149,6 +151,17 @@ describe('exposureLevel with the default configuration', () => {
     const revoked = window([[6000, 45]], { reportType: DiagnosisReportType.revoked });
     expect(risk.exposureLevel([revoked], short)).toBe(ExposureLevel.none);
   });
+
+  it('gives no weight to the distance classes beyond a short attenuation-weight list', () => {
+    const short = RiskModelConfiguration.fromJson({
+      attenuationBuckets: [50, 60, 70],
+      attenuationWeights: [2.0],
+    });
+    const high = { infectiousness: Infectiousness.high };
+    // The one weight still counts for the first class: 400 s x 2.0 x 1.5 = 1200.
+    expect(risk.exposureLevel([window([[400, 45]], high)], short)).toBe(ExposureLevel.high);
+    expect(risk.exposureLevel([window([[100_000, 55]], high)], short)).toBe(ExposureLevel.none);
+  });
 });
 
 describe('dailyExposures', () => {
@@ -189,6 +202,23 @@ describe('dailyExposures', () => {
       closeDistanceMinutes: 0,
       farDistanceMinutes: 1,
     });
+  });
+
+  it.each<[number, [veryClose: number, close: number, far: number]]>([
+    [50, [10, 0, 0]],
+    [51, [0, 10, 0]],
+    [60, [0, 10, 0]],
+    [61, [0, 0, 10]],
+    [70, [0, 0, 10]],
+    [71, [0, 0, 0]],
+  ])('counts 10 minutes at %i dB in the distance classes %j', async (attenuation, minutes) => {
+    // A standard window of 600 s at 45 dB makes the day low whatever the high window scores.
+    const [day] = await risk.dailyExposures([
+      window([[600, attenuation]], { infectiousness: Infectiousness.high }),
+      window([[600, 45]]),
+    ]);
+    const { veryCloseDistanceMinutes, closeDistanceMinutes, farDistanceMinutes } = day!.highInfectiousness;
+    expect([veryCloseDistanceMinutes, closeDistanceMinutes, farDistanceMinutes]).toEqual(minutes);
   });
 
   it('keeps the order of each day’s first window, drops days of level none, and makes fresh ids', async () => {

@@ -14,10 +14,13 @@ import { MyAnonymousInfoPage } from './my-anonymous-info-page';
 
 const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
 
-// The screen as the bottom route, its dialogs drawn by the navigator; deletions wait until the test ends them.
-function open() {
+// The screen as the bottom route (or pushed over home), its dialogs drawn by the navigator; deletions wait until
+// the test ends them.
+function open({
+  diagnoses = [new Diagnosis({ isVerified: true, isSubmitted: true, testType: 'confirmed' })],
+  overHome = false,
+}: { diagnoses?: Diagnosis[]; overHome?: boolean } = {}) {
   F.overrideForTesting(Flavor.norvaleDemo);
-  const diagnosis = new Diagnosis({ isVerified: true, isSubmitted: true, testType: 'confirmed' });
   const deletions: ((error: Error) => void)[] = [];
   const { platform } = testPlatform();
   const registry = registryWith({
@@ -33,15 +36,18 @@ function open() {
     MyAnonymousInfoCubit,
     () =>
       new MyAnonymousInfoCubit({
-        diagnosesUseCase: { call: () => Promise.resolve([diagnosis]) },
+        diagnosesUseCase: { call: () => Promise.resolve(diagnoses) },
         diagnosisRepository: {
           deleteDiagnosis: () => new Promise<void>((_resolve, reject) => void deletions.push(reject)),
         },
       }),
   );
+  const page = { screen: 'MyAnonymousInfoPage', build: () => <MyAnonymousInfoPage /> };
   const routes = {
     ...routeTable,
-    '/': { screen: 'MyAnonymousInfoPage', build: () => <MyAnonymousInfoPage /> },
+    '/': overHome ? { screen: 'Home', build: () => <p>home</p> } : page,
+    '/myAnonymousInfo': page,
+    '/reportDiagnosisStep1': { screen: 'ReportingStep1', build: () => <p>step 1</p> },
   } satisfies RouteTable;
   const navigation = new NavigationService();
   navigation.start('/');
@@ -50,6 +56,7 @@ function open() {
       <QnNavigator navigation={navigation} routes={routes} />
     </ShellProviders>,
   );
+  if (overHome) act(() => void navigation.pushNamed('/myAnonymousInfo'));
   return { navigation, deletions };
 }
 
@@ -74,5 +81,15 @@ describe('MyAnonymousInfoPage', () => {
     expect(s.navigation.entries.map((entry) => entry.kind)).toEqual(['route', 'popup']);
     expect(screen.getByTestId('alertDialogTitleId').textContent).toBe('Error');
     expect(screen.getByTestId('diagnosisListItem0Id')).toBeTruthy();
+  });
+
+  it('without diagnoses, opens reporting step 1 from the placeholder in place of the screen', async () => {
+    const s = open({ diagnoses: [], overHome: true });
+    await flush();
+    expect(screen.getByTestId('myAnonymousInfoNoDiagnosesPlaceholderId')).toBeTruthy();
+    fireEvent.click(screen.getByTestId('noDignosesPlaceholderAddTestResultButtonId'));
+    await flush();
+    expect(s.navigation.routeStack).toEqual(['/', '/reportDiagnosisStep1']);
+    expect(s.navigation.argumentOf('/reportDiagnosisStep1')).toBeUndefined();
   });
 });

@@ -203,19 +203,27 @@ describe('record layouts on disk', () => {
 });
 
 describe('reading stored records', () => {
-  it('gives a stored DailyExposure or Diagnosis without id a fresh UUID at every read', () => {
-    // Diagnosis (42) with id null, isSubmitted false, isVerified true, testType "x".
-    const bytes = fromHex('2a 04 00 00 02 03 00 05 03 01 08 04 01 00 00 00 78');
-    const first = decode(bytes) as Diagnosis;
-    const second = decode(bytes) as Diagnosis;
-    expect(first.id).toMatch(/^[0-9a-f-]{36}$/);
+  it.each<[string, string, Record<string, unknown>]>([
+    [
+      // DailyExposure (50) with id null, date 0, level high and two ExposureTime records without fields.
+      'DailyExposure',
+      '32 05 00 00 01 12 00 00 00 00 00 00 00 00 00 02 33 03 03 34 00 04 34 00',
+      { date: new Date(0), exposureLevel: ExposureLevel.high, highInfectiousness: new ExposureTime() },
+    ],
+    [
+      // Diagnosis (42) with id null, isSubmitted false, isVerified true, testType "x".
+      'Diagnosis',
+      '2a 04 00 00 02 03 00 05 03 01 08 04 01 00 00 00 78',
+      { isSubmitted: false, isVerified: true, testType: 'x', submitDate: undefined },
+    ],
+  ])('gives a stored %s without id a fresh version-4 UUID at every read', (_name, bytes, fields) => {
+    const first = decode(fromHex(bytes)) as { id: string };
+    const second = decode(fromHex(bytes)) as { id: string };
+    const uuid4 = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
+    expect(first.id).toMatch(uuid4);
+    expect(second.id).toMatch(uuid4);
     expect(first.id).not.toBe(second.id);
-    expect(first).toMatchObject({
-      isSubmitted: false,
-      isVerified: true,
-      testType: 'x',
-      submitDate: undefined,
-    });
+    expect(first).toMatchObject(fields);
   });
 
   it('reads an ExposureTime with no fields as zero minutes', () => {

@@ -113,7 +113,11 @@ const legacyDiagnoses = [
     longTermToken: 'legacy-token',
     testType: 'confirmed',
   },
-  { testType: 'likely', verificationCode: '11223344' },
+  {
+    testType: 'likely',
+    verificationCode: '11223344',
+    submitDate: '2025-12-01T10:00:00Z', // a text: no submit date
+  },
 ];
 
 const everything: Partial<Record<LegacyPreferenceKey, unknown>> = {
@@ -292,6 +296,7 @@ describe('the legacy data migration', () => {
       longTermToken: 'legacy-token',
     });
     expect(byType('likely')).toMatchObject({
+      submitDate: undefined,
       isSubmitted: false,
       isVerified: false,
       verificationCode: '11223344',
