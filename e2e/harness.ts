@@ -143,6 +143,11 @@ export class AppPage {
   async screenshot(path: string, options: { fullPage?: boolean } = {}): Promise<string> {
     const file = isAbsolute(path) ? path : join(ROOT, path);
     await mkdir(dirname(file), { recursive: true });
+    // Pictures load on their own time: one still loading would be missing from the image. A picture that
+    // fails stays missing (decode rejects), as the user would see it.
+    await this.page.evaluate(() =>
+      Promise.all([...document.images].map((image) => image.decode().catch(() => undefined))),
+    );
     await this.page.screenshot({ path: file, fullPage: options.fullPage ?? false, animations: 'disabled' });
     return file;
   }
