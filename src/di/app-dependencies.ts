@@ -174,6 +174,7 @@ export function setupDependencies(platform: Platform): Registry {
         connectivity: platform.connectivity,
         packageInfo: platform.packageInfo,
         deviceInfo: platform.deviceInfo,
+        httpsOnly: F.isSet && !F.isDemo,
       }),
   );
   // Seeded once with 32 full bytes from the platform's secure random source.

@@ -1,3 +1,6 @@
+import { createServer } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
 import axios, { AxiosHeaders } from 'axios';
 import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -7,6 +10,8 @@ import { SettableConnectivity } from '../../platform/connectivity';
 import type { PackageInfo } from '../../platform/package-info';
 import { ErrorCode, Failure, NetworkError } from '../failure';
 import {
+  InsecureRequestError,
+  MAX_ANSWER_BYTES,
   NO_CONNECTION_MESSAGE,
   NoConnectionException,
   decodeResponseBody,
@@ -209,6 +214,49 @@ describe('DioClient redirects', () => {
     const response = await client.get(server.url('/exports/index.txt'));
     expect(response.data).toEqual({ token: 'from elsewhere' });
     expect(other.requests.map((request) => request.path)).toEqual(['/exports/index.txt']);
+  });
+});
+
+describe('DioClient limits', () => {
+  it('fails an answer that grows past the largest taken, one that never ends included', async () => {
+    let sent = 0;
+    const endless = createServer((_request, response) => {
+      response.writeHead(200, { 'content-type': 'application/zip' });
+      const chunk = Buffer.alloc(1024 * 1024, 7);
+      const more = () => {
+        while (!response.destroyed && response.write(chunk)) sent += chunk.length;
+        if (!response.destroyed) response.once('drain', more);
+      };
+      more();
+    });
+    await new Promise<void>((resolve) => endless.listen(0, '127.0.0.1', resolve));
+    try {
+      const { port } = endless.address() as AddressInfo;
+      const client = await createDioClient().client();
+      const error: unknown = await client
+        .get(`http://127.0.0.1:${port}/exports/1.zip`, { responseType: 'arraybuffer' })
+        .catch((e: unknown) => e);
+      expect(axios.isAxiosError(error)).toBe(true);
+      expect((error as Error).message).toContain('maxContentLength');
+      expect(sent).toBeLessThan(MAX_ANSWER_BYTES * 2);
+    } finally {
+      endless.closeAllConnections();
+      await new Promise((resolve) => endless.close(resolve));
+    }
+  });
+
+  it('with HTTPS only, refuses a plain HTTP request unsent', async () => {
+    const client = await createDioClient({ httpsOnly: true }).client();
+    for (const send of [
+      () => client.get(server.url('/exports/index.txt')),
+      () => client.post(server.url('/api/verify'), {}),
+    ]) {
+      const error: unknown = await send().catch((e: unknown) => e);
+      expect(error).toBeInstanceOf(InsecureRequestError);
+      expect((error as Error).message).not.toContain('/api');
+      expect(Failure.from(error).errorCode).toBe(ErrorCode.unknown);
+    }
+    expect(server.requests).toEqual([]);
   });
 });
 

@@ -85,6 +85,22 @@ export interface DioClientDependencies {
   connectivity: Connectivity;
   packageInfo: PackageInfo;
   deviceInfo: DeviceInfo;
+  /**
+   * Refuse every request that is not HTTPS (production builds: the server addresses come from remote
+   * configuration, and the requests carry the API key, codes, certificates and keys).
+   */
+  httpsOnly?: boolean;
+}
+
+/**
+ * The largest answer taken, in bytes: above any export file of keys, the largest answers the app asks for.
+ * A server that sends more, or never stops, fails that request instead of filling the phone's memory.
+ */
+export const MAX_ANSWER_BYTES = 32 * 1024 * 1024;
+
+/** A request refused before it was sent because it would not go over HTTPS. */
+export class InsecureRequestError extends Error {
+  override readonly name = 'InsecureRequestError';
 }
 
 /**
@@ -103,6 +119,7 @@ export class DioClient {
   readonly #connectivity: Connectivity;
   readonly #packageInfo: PackageInfo;
   readonly #deviceInfo: DeviceInfo;
+  readonly #httpsOnly: boolean;
   #plainClient: AxiosInstance | undefined;
   #chaffClient: AxiosInstance | undefined;
 
@@ -110,6 +127,7 @@ export class DioClient {
     this.#connectivity = dependencies.connectivity;
     this.#packageInfo = dependencies.packageInfo;
     this.#deviceInfo = dependencies.deviceInfo;
+    this.#httpsOnly = dependencies.httpsOnly === true;
   }
 
   /** The configured client; `fake` is true only for the requests of a decoy upload. */
@@ -143,14 +161,25 @@ export class DioClient {
     const instance = axios.create({
       headers,
       timeout: 0,
+      // The fetch API on every platform: in a browser it is the one that can refuse a redirect, bound an
+      // answer's size while it arrives and pass the HTTP cache by (XMLHttpRequest can do none of these).
+      adapter: 'fetch',
+      maxContentLength: MAX_ANSWER_BYTES,
       // Decoded here rather than by axios, so Node and browsers agree: JSON when labelled JSON, else text.
       responseType: 'text',
       transformResponse: [decodeResponseBody],
     });
     instance.interceptors.request.use((config) => this.#checkConnectivity(axios, config));
-    instance.interceptors.request.use(refuseRedirectsOfSecrets);
+    instance.interceptors.request.use((config) => this.#checkRequest(config));
     instance.interceptors.response.use(undefined, logFailedResponse);
     return instance;
+  }
+
+  #checkRequest(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
+    if (this.#httpsOnly && !isHttps(config.url)) {
+      throw new InsecureRequestError(`Refused a request that is not HTTPS: ${originOf(config.url)}`);
+    }
+    return refuseRedirectsOfSecrets(config);
   }
 
   async #checkConnectivity(
@@ -168,16 +197,32 @@ export class DioClient {
 /**
  * The requests that carry secrets (the verification API key and code, the certificate, the keys) are the
  * POSTs: they follow no redirect, so that a redirect cannot hand them to another server than the configured
- * one; a 3xx answer fails the request. Downloads (GETs) carry none and follow redirects, as from a CDN.
- * The fetch adapter is the one that can refuse a redirect in a browser: XMLHttpRequest follows every one.
+ * one; a 3xx answer fails the request (a network error). Downloads (GETs) carry none and follow redirects,
+ * as from a CDN.
  */
 function refuseRedirectsOfSecrets(config: InternalAxiosRequestConfig): InternalAxiosRequestConfig {
   const method = (config.method ?? 'get').toLowerCase();
   if (method !== 'get' && method !== 'head') {
-    config.maxRedirects = 0;
-    config.adapter = 'fetch';
+    config.fetchOptions = { ...(config.fetchOptions as object | undefined), redirect: 'error' };
   }
   return config;
+}
+
+function isHttps(url: string | undefined): boolean {
+  try {
+    return url !== undefined && new URL(url).protocol === 'https:';
+  } catch {
+    return false;
+  }
+}
+
+// The origin only: the path and query of a request may carry codes.
+function originOf(url: string | undefined): string {
+  try {
+    return url === undefined ? '(no URL)' : new URL(url).origin;
+  } catch {
+    return '(unparsable URL)';
+  }
 }
 
 // Only the status and the URL path: bodies and query texts may carry codes, tokens or certificates.

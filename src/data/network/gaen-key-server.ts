@@ -59,7 +59,13 @@ export class GAENKeyServer {
    */
   async getDiagnosisKeyFileURLs(): Promise<string[]> {
     const server = (await this.#configuration.configuration()).serverConfiguration;
-    const config: AxiosRequestConfig = { responseType: 'text', transformResponse: keepRaw };
+    const config: AxiosRequestConfig = {
+      responseType: 'text',
+      transformResponse: keepRaw,
+      // Always the server's current index: one served from an HTTP cache would hold back new key files
+      // for as long as the cache keeps it, or move the last file back to an older one.
+      fetchOptions: { cache: 'no-store' },
+    };
     if (await this.#isFirstEnCheckToday()) {
       config.params = { comm: (await this.#community.getSelectedCommunity()).id };
     }

@@ -21,9 +21,15 @@ export const testUserAgent = 'org.example.exposure/android/2.3.4';
  * lower-cased, as `FixedDeviceInfo` would), so that the client's own lower-casing shows.
  */
 export function createDioClient(
-  parts: { connectivity?: Connectivity; packageInfo?: PackageInfo; operatingSystem?: string } = {},
+  parts: {
+    connectivity?: Connectivity;
+    packageInfo?: PackageInfo;
+    operatingSystem?: string;
+    httpsOnly?: boolean;
+  } = {},
 ): DioClient {
   return new DioClient({
+    httpsOnly: parts.httpsOnly ?? false,
     connectivity: parts.connectivity ?? new SettableConnectivity(),
     packageInfo: parts.packageInfo ?? new FixedPackageInfo(testPackage),
     deviceInfo: {
