@@ -75,8 +75,16 @@ async function showDrawer(app: AppPage): Promise<void> {
 async function expectExplanation(app: AppPage, text: string): Promise<void> {
   await eventually(
     async () => {
-      if (!(await drawer(app).isVisible())) await bar(app).click();
-      const shown = await app.byTestId('riskLevelDescriptionContainerTextId').textContent({ timeout: 500 });
+      // A closed drawer is opened, and looked at in the next round: on a busy machine the click's render
+      // may come later than a look right after it would wait.
+      if (!(await drawer(app).isVisible())) {
+        await bar(app).click();
+        return undefined;
+      }
+      const shown = await app
+        .byTestId('riskLevelDescriptionContainerTextId')
+        .textContent({ timeout: 500 })
+        .catch(() => null); // closed again meanwhile
       return shown?.includes(text) === true ? true : undefined;
     },
     { what: `the explanation "${text}"` },
