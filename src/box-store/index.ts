@@ -41,6 +41,7 @@ export {
   doubleList,
   doubleValue,
   intList,
+  isTextKey,
   listElementType,
   textList,
 } from './values';

@@ -114,6 +114,11 @@ function isAscii(text: string): boolean {
   return true;
 }
 
+/** Whether `text` can be a text key: ASCII, at most 255 characters. */
+export function isTextKey(text: string): boolean {
+  return text.length <= 255 && isAscii(text);
+}
+
 /** Checks that `key` is a valid key and returns it; throws `BoxKeyError` otherwise. */
 export function checkKey(key: unknown): BoxKey {
   if (typeof key === 'number') {

@@ -82,7 +82,7 @@ describe('CommunityRepository', () => {
     expect((await communityRepository.communities()).map((c) => c.id)).toEqual(['kept']);
   });
 
-  it('stores the remote list in its order without communities lacking an id or a name', async () => {
+  it('stores the remote list in its order without communities lacking an id or a name, or with unstorable ids', async () => {
     const { communityRepository } = appDataStores(store, database, ROOT);
     await communityRepository.setCommunities([community('old')]);
     await communityRepository.setSelectedCommunity('old');
@@ -92,6 +92,10 @@ describe('CommunityRepository', () => {
           { id: 'z', name: 'Zed', configId: 'cz' },
           { id: 'nameless', name: '' },
           { id: '', name: 'Idless' },
+          // Ids that cannot be box keys: their configuration or messaging could never be stored.
+          { id: 'peñas', name: 'Peñas' },
+          { id: 'long', name: 'Long', configId: 'c'.repeat(256) },
+          { id: 'wide', name: 'Wide', messagingId: 'm\u00e9' },
           { id: 'a', name: 'Ay', messagingId: null },
         ],
       },

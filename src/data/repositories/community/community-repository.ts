@@ -1,5 +1,6 @@
 import type { Observable } from 'rxjs';
 
+import { isTextKey } from '../../../box-store';
 import { log, logError } from '../../../log';
 import type { Community } from '../../models/community';
 import type { CommunityLocalSource } from './community-local-source';
@@ -14,9 +15,19 @@ export class NoCommunityError extends Error {
   }
 }
 
-/** Whether a community can be offered: its id and its name are both non-empty. */
+/**
+ * Whether a community can be offered: its id and its name are both non-empty, and the ids its configuration
+ * and messaging are stored under can be keys of their boxes (ASCII, at most 255 characters). One whose
+ * configuration could not be stored would fail every refresh of the app data, and with it every exposure
+ * check, for as long as it is selected.
+ */
 export function isListedCommunity(community: Community): boolean {
-  return community.id.length > 0 && community.name.length > 0;
+  return (
+    community.id.length > 0 &&
+    community.name.length > 0 &&
+    isTextKey(configIdOf(community)) &&
+    isTextKey(messagingIdOf(community))
+  );
 }
 
 /** The id of the configuration that applies to `community`: its `configId`, else its own id. */
@@ -84,6 +95,11 @@ export class CommunityRepository {
     const remote = await this.#remote.communities();
     if (remote === undefined) return;
     const listed = remote.filter(isListedCommunity);
+    if (listed.length < remote.length) {
+      log(
+        `CommunityRepository:sync left out ${remote.length - listed.length} communities that cannot be offered`,
+      );
+    }
     if (listed.length === 0) {
       log('CommunityRepository:sync kept the stored list, the remote one lists no community');
       return;
