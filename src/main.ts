@@ -197,13 +197,28 @@ interface TaskChannels {
   body: () => Promise<void>;
 }
 
-function subscribeToTask(platform: Platform, shell: AppShell, task: TaskChannels): void {
-  // Subscribed once per process and never cancelled: the host queues task events until this listener exists.
+/**
+ * A task's event stream that fails or ends is listened to again, this many times in a row at most with no
+ * event between them (a host that refuses the listener at once would otherwise be asked without end).
+ */
+export const MAX_TASK_LISTEN_FAILURES = 5;
+
+function subscribeToTask(platform: Platform, shell: AppShell, task: TaskChannels, failures = 0): void {
+  // Never cancelled: the host queues task events until a listener exists. A stream that fails or ends (a host
+  // or plugin that restarted) is listened to again: with one listener for the process, the app would
+  // otherwise hear no task of that kind again, and each would stay open.
+  let heard = false;
+  const listenAgain = (): void => {
+    const inARow = heard ? 1 : failures + 1;
+    if (inARow < MAX_TASK_LISTEN_FAILURES) subscribeToTask(platform, shell, task, inARow);
+    else log(`App: ${task.launched} failed ${inARow} times in a row; it is no longer listened to`);
+  };
   platform.nativeHost
     .eventChannel(task.launched)
     .receiveBroadcastStream()
     .subscribe({
       next: (event) => {
+        heard = true;
         const taskId = typeof event === 'string' ? event : null;
         void (async () => {
           try {
@@ -215,6 +230,13 @@ function subscribeToTask(platform: Platform, shell: AppShell, task: TaskChannels
           task.complete(taskId);
         })();
       },
-      error: (error: unknown) => logError(error, `App: ${task.launched} stopped`),
+      error: (error: unknown) => {
+        logError(error, `App: ${task.launched} stopped`);
+        listenAgain();
+      },
+      complete: () => {
+        log(`App: ${task.launched} ended`);
+        listenAgain();
+      },
     });
 }

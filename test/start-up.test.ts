@@ -14,7 +14,7 @@ import { RiskLevelUseCase } from '../src/domain/use-cases/risk-level/risk-level-
 import { Localizations, NoUserInterfaceError } from '../src/l10n/localizations';
 import { setLogSink } from '../src/log';
 import type { AppShell } from '../src/main';
-import { ALERT_HAND_OVER_LIMIT_MS } from '../src/main';
+import { ALERT_HAND_OVER_LIMIT_MS, MAX_TASK_LISTEN_FAILURES } from '../src/main';
 import { HostChannels } from '../src/platform/host-channels';
 import { ScriptedNativeHost } from '../src/platform/testing/scripted-native-host';
 import { TestApp } from './support/test-app';
@@ -134,6 +134,34 @@ describe('start-up', () => {
       },
     ]);
     expect(app.logs.some((l) => l.includes('decoy failed'))).toBe(true);
+  });
+
+  it('listens again to a task stream that failed or ended, and answers the tasks that come after', async () => {
+    const app = await launch();
+    for (const [channel, completion] of [
+      ['background-en-check-task-launched', 'background-en-check-task'],
+      ['background-fake-keys-upload-task-launched', 'background-fake-keys-upload-task'],
+    ] as const) {
+      app.host.emitError(channel, 'UNKNOWN', 'the host restarted');
+      await waitFor(() => app.host.listenerCount(channel) === 1);
+      app.host.end(channel);
+      await waitFor(() => app.host.listenerCount(channel) === 1);
+      app.host.emit(channel, 'after-restart');
+      await waitFor(() => app.host.callsTo(completion).some((call) => call.args === 'after-restart'));
+    }
+  });
+
+  it('gives up on a task stream that fails again and again with no task between', async () => {
+    const app = await launch();
+    const channel = 'background-en-check-task-launched';
+    for (let failure = 1; failure < MAX_TASK_LISTEN_FAILURES; failure++) {
+      app.host.emitError(channel, 'UNKNOWN', 'the host refuses');
+      await waitFor(() => app.host.listenerCount(channel) === 1);
+    }
+    app.host.emitError(channel, 'UNKNOWN', 'the host refuses');
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    expect(app.host.listenerCount(channel)).toBe(0);
+    expect(app.logs.some((line) => line.includes('no longer listened to'))).toBe(true);
   });
 
   it('completes an exposure-check task only once the notifications it started are with the facility', async () => {

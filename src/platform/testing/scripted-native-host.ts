@@ -80,6 +80,13 @@ export class ScriptedNativeHost implements NativeHost {
     subject.error(new PlatformException(code, message));
   }
 
+  /** Ends the stream of every current listener of a channel that has no handler of its own. */
+  end(channel: string): void {
+    const subject = this.#subject(channel);
+    this.#subjects.delete(channel);
+    subject.complete();
+  }
+
   /** How many listeners a push channel has now. */
   listenerCount(channel: string): number {
     return this.#subjects.get(channel)?.observed === true ? 1 : 0;
