@@ -138,6 +138,21 @@ describe('opening', () => {
       ['d', 4],
     ]);
   });
+
+  it('drops a tail of zero bytes (a power loss during an append), where any other length below 8 fails', async () => {
+    for (const zeros of [4, 5, 8, 4096]) {
+      const fs = new MemoryFileSystem();
+      const first = frameBytes('a', 1);
+      fs.setBytes(livePath('z'), concat(first, new Uint8Array(zeros)));
+      const { result: box, lines } = await capturingLog(() => openOn(fs, 'z'));
+      expect(lines).toEqual(['Recovering corrupted box.']);
+      expect(box.entries()).toEqual([['a', 1]]);
+      expect(fs.getBytes(livePath('z'))).toEqual(first);
+    }
+    const fs = new MemoryFileSystem();
+    fs.setBytes(livePath('z'), concat(frameBytes('a', 1), new Uint8Array(8), Uint8Array.of(1)));
+    await expect(openOn(fs, 'z')).rejects.toThrow(/frame length 0 is below 8/);
+  });
 });
 
 /** A frame with a valid checksum around arbitrary bytes after the length field. */

@@ -82,7 +82,10 @@ export interface ScanResult {
 
 /** What `checkFrames` found: the good frames, and whether a frame with an impossible length follows them. */
 export interface CheckedFrames extends ScanResult {
-  /** The length field at `end` when it is below 8 (the file is corrupt there), else `undefined`. */
+  /**
+   * The length field at `end` when it is below 8 and bytes other than zeros follow (the file is corrupt
+   * there), else `undefined`.
+   */
   readonly badLength: number | undefined;
 }
 
@@ -106,7 +109,7 @@ export function scanFrames(
 
 /**
  * The first half of a scan: walks the frame lengths and checks every checksum, up to the first cut-off
- * frame, bad checksum or length below 8. Nothing is decoded, so this runs as one tight loop over the file.
+ * frame, bad checksum or length below 8 (a tail of zero bytes alone counts as cut off). Nothing is decoded, so this runs as one tight loop over the file.
  */
 export function checkFrames(data: Uint8Array): CheckedFrames {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);
@@ -117,7 +120,10 @@ export function checkFrames(data: Uint8Array): CheckedFrames {
   while (size - p >= 4) {
     const length = view.getUint32(p, true);
     if (length < MIN_FRAME_LENGTH) {
-      badLength = length;
+      // A tail of zero bytes alone was never written as frames (a power loss during an append can leave the
+      // file longer than the data that reached the disk): it is dropped as a cut-off frame is, or the box
+      // could never be opened again. Any other length below 8 is corruption, and fails the open.
+      if (!zeroFrom(data, p)) badLength = length;
       break;
     }
     if (length > size - p) break;
@@ -189,6 +195,12 @@ export function readFrames(
     throw new BoxCorruptError(box, end, `frame length ${checked.badLength} is below ${MIN_FRAME_LENGTH}`);
   }
   return { end, damaged: checked.damaged, frames: checked.frames };
+}
+
+/** Whether every byte of `data` from `start` on is zero. */
+export function zeroFrom(data: Uint8Array, start: number): boolean {
+  for (let i = start; i < data.length; i++) if (data[i] !== 0) return false;
+  return true;
 }
 
 function missingBytes(count: number, at: number, end: number): string {

@@ -8,7 +8,7 @@ import type { Box } from '../box';
 import { BoxWriter } from '../box-writer';
 import { CodecRegistry } from '../codec';
 import { BoxCorruptError } from '../errors';
-import { MIN_FRAME_LENGTH, checkFrames, encodeFrame, readFrames } from '../frame';
+import { MIN_FRAME_LENGTH, checkFrames, encodeFrame, readFrames, zeroFrom } from '../frame';
 import type { CheckedFrames } from '../frame';
 import { checkKey } from '../values';
 import type { BoxKey, BoxValue } from '../values';
@@ -251,6 +251,7 @@ function damageOf(data: Uint8Array, checked: CheckedFrames): string | null {
   if (checked.badLength !== undefined)
     return `frame length ${checked.badLength} is below ${MIN_FRAME_LENGTH}`;
   const left = data.length - checked.end;
+  if (zeroFrom(data, checked.end)) return `a tail of ${left} zero bytes`;
   if (left < 4) return `frame cut off: ${left} bytes left`;
   const length = new DataView(data.buffer, data.byteOffset, data.byteLength).getUint32(checked.end, true);
   return length > left ? `frame of ${length} bytes cut off: ${left} bytes left` : 'checksum mismatch';

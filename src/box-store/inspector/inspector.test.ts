@@ -227,8 +227,8 @@ describe('box inspector', () => {
       'checksum mismatch',
       true,
     ],
-    // The app's open does not drop these: it fails, so dump fails too.
-    ['a zero-filled tail', () => Buffer.alloc(8), 'frame length 0 is below 8', false],
+    ['a zero-filled tail', () => Buffer.alloc(8), 'a tail of 8 zero bytes', true],
+    // The app's open does not drop this: it fails, so dump fails too.
     ['a frame length below 8', () => Buffer.from([4, 0, 0, 0]), 'frame length 4 is below 8', false],
   ])(
     'checks a file with %s without changing it; dump opens it as the app does',
