@@ -50,8 +50,20 @@ export class DiagnosisLocalSource {
     this.#boxes = boxes;
   }
 
+  #opened: Promise<Box> | undefined;
+
+  /**
+   * The box; at its first opening in the process, compacted when it holds superseded frames: a process that
+   * ended between a write that dropped a code or token and the compaction after it left them in the file.
+   */
   #box(): Promise<Box> {
-    return this.#boxes.openBox(DIAGNOSIS_BOX);
+    this.#opened ??= this.#boxes.openBox(DIAGNOSIS_BOX).then(async (box) => {
+      await compactAway(box, 'DiagnosisLocalSource');
+      return box;
+    });
+    // A failed open is not kept: the next call opens again.
+    this.#opened.catch(() => (this.#opened = undefined));
+    return this.#opened.then(() => this.#boxes.openBox(DIAGNOSIS_BOX));
   }
 
   /** The submitted diagnoses, latest `submitDate` first. */

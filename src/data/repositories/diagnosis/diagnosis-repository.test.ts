@@ -174,6 +174,28 @@ describe('secrets in the diagnosis file', () => {
   });
 });
 
+describe('secrets left in the diagnosis file by a process that ended before its compaction', () => {
+  it('leave it at the first reading of the next process', async () => {
+    const fileText = async () => (await readFile(join(boxes.directory, 'diagnosis.box'))).toString('latin1');
+    const first = await boxes.start();
+    repositoryOn(first); // registers the record codecs
+    const box = await first.openBox('diagnosis');
+    const verified = createDiagnosis({ id: 'd', verificationCode: '31415926', longTermToken: 'token-2718' });
+    // The writes of a mark-submitted and of a deletion, without the compaction that follows them.
+    await box.put('d', verified);
+    await box.put('d', verified.copyWithNull({ verificationCode: true }).copyWith({ isSubmitted: true }));
+    await box.put('gone', createDiagnosis({ id: 'gone', longTermToken: 'token-1414' }));
+    await box.delete('gone');
+    expect(await fileText()).toContain('31415926');
+
+    const next = repositoryOn(await boxes.start());
+    expect(idsOf(await next.diagnoses())).toEqual(['d']);
+    const text = await fileText();
+    expect(text).not.toContain('31415926');
+    expect(text).not.toContain('token-1414');
+  });
+});
+
 describe('a diagnosis stored without an id (it reads back with a fresh one at every open)', () => {
   /** Stores `diagnosis` under `key` with its id field null, as an earlier version could. */
   async function storeWithoutId(store: BoxStore, key: string, diagnosis: Diagnosis): Promise<void> {
