@@ -24,7 +24,6 @@
  */
 import { randomBytes } from 'node:crypto';
 import { subscribe, unsubscribe } from 'node:diagnostics_channel';
-import type { ClientRequest } from 'node:http';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -42,6 +41,8 @@ import { systemClock } from '../src/platform/clock';
 import type { Clock } from '../src/platform/clock';
 import { NotificationType } from '../src/services/push-notifications/push-notifications-service';
 import type { Benchmark, Round } from './run';
+
+const REQUEST_CHANNEL = 'undici:request:create';
 
 const MINUTE = 60_000;
 const HOUR = 60 * MINUTE;
@@ -162,11 +163,12 @@ async function timedCheck(
   };
 
   let indexRequested: number | undefined;
+  // The app's HTTP client goes through fetch, whose requests Node's fetch (undici) announces on this channel.
   const onRequest = (message: unknown): void => {
-    const path = (message as { request: ClientRequest }).request.path.split('?')[0] ?? '';
+    const path = (message as { request: { path: string } }).request.path.split('?')[0] ?? '';
     if (path.endsWith('/index.txt')) indexRequested ??= performance.now();
   };
-  subscribe('http.client.request.start', onRequest);
+  subscribe(REQUEST_CHANNEL, onRequest);
 
   let timer: ReturnType<typeof setTimeout> | undefined;
   const timeout = new Promise<never>((_resolve, reject) => {
@@ -198,7 +200,7 @@ async function timedCheck(
     };
   } finally {
     clearTimeout(timer);
-    unsubscribe('http.client.request.start', onRequest);
+    unsubscribe(REQUEST_CHANNEL, onRequest);
   }
 }
 
