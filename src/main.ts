@@ -13,7 +13,10 @@ import { EmptyParams } from './domain/use-case';
 import type { UseCase } from './domain/use-case';
 import { DataMigrationUseCase } from './domain/use-cases/data-migration/data-migration-use-case';
 import { UploadFakeKeysUseCase } from './domain/use-cases/diagnosis-verification/upload-fake-keys-use-case';
-import { UpdateExposureStateUseCase } from './domain/use-cases/exposure-state/update-exposure-state-use-case';
+import {
+  ALERT_HAND_OVER_LIMIT_MS,
+  UpdateExposureStateUseCase,
+} from './domain/use-cases/exposure-state/update-exposure-state-use-case';
 import { LoadDefaultAppDataUseCase } from './domain/use-cases/sync-app-data/load-default-app-data-use-case';
 import { UpdateAppDataUseCase } from './domain/use-cases/sync-app-data/update-app-data-use-case';
 import type { Language } from './flavors';
@@ -134,8 +137,7 @@ function openHomeBoxesAhead(registry: Registry): void {
   }
 }
 
-/** How long an exposure-check task waits for its alerts to be handed over before it completes anyway. */
-export const ALERT_HAND_OVER_LIMIT_MS = 30_000;
+export { ALERT_HAND_OVER_LIMIT_MS };
 
 /** Sends the completion of the exposure-check task `taskId` to the host. */
 function completeEnCheck(platform: Platform, taskId: string | null): void {

@@ -137,23 +137,41 @@ describe('the exposure check, end to end', () => {
     expect(highAlerts(current)).toHaveLength(0);
   });
 
-  it('scores and alerts at the next check an exposure whose scoring failed after its detection', async () => {
+  it('scores and alerts at the next check an exposure whose metrics could not be stored after its detection', async () => {
     const current = await startApp(() => [highWindow(3)]);
     const settings = current.registry.get(AppConfigRepository);
     const setRiskMetrics = settings.setRiskMetrics.bind(settings);
     settings.setRiskMetrics = () => Promise.reject(new Error('disk full'));
+    // The alert is handed over before the metrics are stored (they are the record of the days alerted).
     await current.runExposureCheck();
-    expect(highAlerts(current)).toHaveLength(0);
+    expect(highAlerts(current)).toHaveLength(1);
+    expect(await settings.riskMetrics()).toBeUndefined();
     expect(await settings.lastDownloadedDiagnosisKey()).toBe(keyServer.url('/_USXN/1.zip'));
 
-    // No new key file: the windows the failed run stored are scored now.
+    // No new key file: the windows the failed run stored are scored now, and alerted again (in the same
+    // notification slot) rather than taken as alerted.
     settings.setRiskMetrics = setRiskMetrics;
     await current.runExposureCheck();
     expect(detectedBatches(current)).toEqual([['1.zip']]);
     expect((await settings.riskMetrics())?.mostRecentHighExposureDate?.getTime()).toBe(utcMidnight(3));
-    expect(highAlerts(current)).toHaveLength(1);
+    expect(highAlerts(current)).toHaveLength(2);
 
     // Scored once: a third check without news ends without alerting again.
+    await current.runExposureCheck();
+    expect(highAlerts(current)).toHaveLength(2);
+  });
+
+  it('gives the alert at the next check when the facility refused it, instead of taking it as given', async () => {
+    const current = await startApp(() => [highWindow(3)]);
+    const facility = current.phone.localNotifications;
+    const show = facility.show.bind(facility);
+    facility.show = () => Promise.reject(new Error('the facility is not ready'));
+    await current.runExposureCheck();
+    expect(highAlerts(current)).toHaveLength(0);
+    const kept = await current.registry.get(AppConfigRepository).riskMetrics();
+    expect(kept?.mostRecentHighExposureDate).toBeUndefined();
+
+    facility.show = show;
     await current.runExposureCheck();
     expect(highAlerts(current)).toHaveLength(1);
   });

@@ -436,6 +436,7 @@ export function setupDependencies(platform: Platform): Registry {
         analytics: g.get(AnalyticsService),
         sendExposureNotification: g.get(SendExposureNotificationUseCase),
         clock: platform.clock,
+        timers: platform.timers,
         inProgress: g.get(ExposureCheckInProgress),
       }),
   );

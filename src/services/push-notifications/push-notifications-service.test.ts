@@ -249,7 +249,7 @@ describe('local notifications', () => {
   ])('shows an alert on the exposure channel under its kind id (%s)', async (flavor, color) => {
     F.overrideForTesting(flavor);
     const { local, service } = setup('ios');
-    service.sendLocalNotification(NotificationType.LowExposure, 'Low', 'Tap to learn more');
+    void service.sendLocalNotification(NotificationType.LowExposure, 'Low', 'Tap to learn more');
     await flush();
     expect(local.shown()).toEqual([
       {
@@ -285,19 +285,19 @@ describe('local notifications', () => {
   it('drops seconds in UTC and keeps one pending notification per kind, the later one', async () => {
     const { local, service } = setup();
     // 09:30:45.500 UTC is 04:30:45 in New York: the minute must be taken in UTC, not locally.
-    service.sendScheduledLocalNotification(
+    void service.sendScheduledLocalNotification(
       NotificationType.HighExposure,
       'A',
       'first',
       new Date(Date.UTC(2026, 0, 15, 9, 30, 45, 500)),
     );
-    service.sendScheduledLocalNotification(
+    void service.sendScheduledLocalNotification(
       NotificationType.HighExposure,
       'B',
       'second',
       new Date(Date.UTC(2026, 0, 15, 11, 5, 59)),
     );
-    service.sendScheduledLocalNotification(
+    void service.sendScheduledLocalNotification(
       NotificationType.LowExposure,
       'C',
       'other kind',
@@ -318,13 +318,13 @@ describe('local notifications', () => {
     const { clock, local, service } = setup();
     clock.set(Date.UTC(2026, 0, 15, 9, 30, 20));
     // Within the current minute: the seconds are dropped, so the moment lies in the past.
-    service.sendScheduledLocalNotification(
+    void service.sendScheduledLocalNotification(
       NotificationType.HighExposure,
       'T',
       'B',
       new Date(Date.UTC(2026, 0, 15, 9, 30, 50)),
     );
-    service.sendScheduledLocalNotification(
+    void service.sendScheduledLocalNotification(
       NotificationType.LowExposure,
       'T',
       'B',
@@ -337,7 +337,7 @@ describe('local notifications', () => {
 
   it('a scheduled alert fires at its minute', async () => {
     const { clock, local, service } = setup();
-    service.sendScheduledLocalNotification(
+    void service.sendScheduledLocalNotification(
       NotificationType.HighExposure,
       'T',
       'B',
@@ -354,9 +354,9 @@ describe('local notifications', () => {
 
   it('cancelling a kind removes it whether shown or pending, and only that kind', async () => {
     const { local, service } = setup();
-    service.sendLocalNotification(NotificationType.BluetoothOff, 'Bluetooth Off', 'Turn on Bluetooth');
-    service.sendLocalNotification(NotificationType.HighExposure, 'High', 'h');
-    service.sendScheduledLocalNotification(
+    void service.sendLocalNotification(NotificationType.BluetoothOff, 'Bluetooth Off', 'Turn on Bluetooth');
+    void service.sendLocalNotification(NotificationType.HighExposure, 'High', 'h');
+    void service.sendScheduledLocalNotification(
       NotificationType.LowExposure,
       'Low',
       'l',
@@ -370,13 +370,16 @@ describe('local notifications', () => {
     expect(local.pending()).toEqual([]);
   });
 
-  it('a failing facility is logged, never thrown at the caller', async () => {
+  it('a failing facility is logged, never thrown at the caller, who learns that it was not taken', async () => {
     const { local, service } = setup();
+    expect(await service.sendLocalNotification(NotificationType.LowExposure, 't', 'b')).toBe(true);
     local.failWith('show', new Error('post failed')).failWith('cancel', new Error('cancel failed'));
+    let taken: Promise<boolean> | undefined;
     expect(() => {
-      service.sendLocalNotification(NotificationType.HighExposure, 't', 'b');
+      taken = service.sendLocalNotification(NotificationType.HighExposure, 't', 'b');
       service.cancelNotification(NotificationType.HighExposure);
     }).not.toThrow();
+    expect(await taken).toBe(false);
     await flush();
     expect(logged.join('\n')).toContain('post failed');
     expect(logged.join('\n')).toContain('cancel failed');

@@ -157,7 +157,7 @@ export class PushNotificationsService {
       result = true;
     }
     // Not an alert: nothing a background task waits for (a client that queues it offline never answers).
-    this.#launch(
+    void this.#launch(
       'subscribeToTopic',
       () => (this.#subscribing = this.#messaging.subscribeToTopic(this.#topic)),
       { alert: false },
@@ -188,18 +188,26 @@ export class PushNotificationsService {
     return answer === true;
   }
 
-  /** Shows a notification of this kind at once, replacing the earlier one; failures are only logged. */
-  sendLocalNotification(type: NotificationType, title: string, body: string): void {
-    this.#launch('sendLocalNotification', () =>
+  /**
+   * Shows a notification of this kind at once, replacing the earlier one; answers whether the facility took
+   * it (failures are only logged).
+   */
+  sendLocalNotification(type: NotificationType, title: string, body: string): Promise<boolean> {
+    return this.#launch('sendLocalNotification', () =>
       this.#local.show(type, title, body, this.#localDetails(body)),
     );
   }
 
   /**
    * Schedules a notification of this kind for `time`, read in UTC to the minute (seconds are dropped);
-   * failures, such as a moment not in the future, are only logged.
+   * answers whether the facility took it (failures, such as a moment not in the future, are only logged).
    */
-  sendScheduledLocalNotification(type: NotificationType, title: string, body: string, time: Date): void {
+  sendScheduledLocalNotification(
+    type: NotificationType,
+    title: string,
+    body: string,
+    time: Date,
+  ): Promise<boolean> {
     const moment = new UtcDate(
       Date.UTC(
         time.getUTCFullYear(),
@@ -211,14 +219,14 @@ export class PushNotificationsService {
     );
     const details = this.#localDetails(body);
     details.android.allowWhileIdle = true;
-    this.#launch('sendScheduledLocalNotification', () =>
+    return this.#launch('sendScheduledLocalNotification', () =>
       this.#local.schedule(type, title, body, moment, details),
     );
   }
 
   /** Withdraws the notification of this kind, shown or pending; failures are only logged. */
   cancelNotification(type: NotificationType): void {
-    this.#launch('cancelNotification', () => this.#local.cancel(type));
+    void this.#launch('cancelNotification', () => this.#local.cancel(type));
   }
 
   async #initialize(): Promise<void> {
@@ -249,7 +257,7 @@ export class PushNotificationsService {
   #onForegroundMessage(message: RemoteMessage): void {
     const notification = message.notification;
     if (notification === undefined) return;
-    this.#launch('foregroundMessage', () => {
+    void this.#launch('foregroundMessage', () => {
       const body = notification.body;
       const details: NotificationDetails = {
         android: {
@@ -287,7 +295,7 @@ export class PushNotificationsService {
     if (typeof value !== 'string') throw new TypeError(`"${surveyLinkKey}" is not text`);
     const link = webLink(value);
     log('PushNotificationsService:openSurveyLink');
-    this.#launch('openSurveyLink', () => this.#opener.open(link, { inAppWebView: true }));
+    void this.#launch('openSurveyLink', () => this.#opener.open(link, { inAppWebView: true }));
   }
 
   #localDetails(body: string): NotificationDetails {
@@ -321,12 +329,25 @@ export class PushNotificationsService {
 
   // Starts work that nobody waits for; its failure is logged, never left unhandled. An alert's hand-over is
   // work under way, which a background task waits for before it completes.
-  #launch(step: string, work: () => Promise<unknown>, options: { alert: boolean } = { alert: true }): void {
+  /** Starts `work`; answers whether it went through (a failure is logged, never thrown). */
+  #launch(
+    step: string,
+    work: () => Promise<unknown>,
+    options: { alert: boolean } = { alert: true },
+  ): Promise<boolean> {
     try {
-      const launched = work().catch((error: unknown) => logError(error, `PushNotificationsService:${step}`));
+      const launched = work().then(
+        () => true,
+        (error: unknown) => {
+          logError(error, `PushNotificationsService:${step}`);
+          return false;
+        },
+      );
       if (options.alert) this.#workUnderWay?.track(launched);
+      return launched;
     } catch (error) {
       logError(error, `PushNotificationsService:${step}`);
+      return Promise.resolve(false);
     }
   }
 }

@@ -13,6 +13,7 @@ import type { ConnectionKind } from '../../../platform/connectivity';
 import { ManualClock } from '../../../platform/testing/manual-clock';
 import { NotificationType } from '../../../services/push-notifications/push-notifications-service';
 import {
+  ALERT_HAND_OVER_LIMIT_MS,
   ExposureCheckInProgress,
   SHARED_CHECK_MS,
   UpdateExposureStateUseCase,
@@ -107,6 +108,10 @@ interface Options {
   rejectStarted?: boolean;
   /** A start that throws at once (as with no running user interface). */
   throwOnStart?: 'BluetoothOff' | 'high';
+  /** The alert of this level fails to be handed over. */
+  alertFails?: 'high' | 'low';
+  /** No alert's hand-over ever answers. */
+  alertHangs?: boolean;
 }
 
 // Every fake call and every log line, in the order they happened.
@@ -217,12 +222,15 @@ function setUp(options: Options = {}) {
       logLowExposureNotificationSent: () => started('logLowExposureNotificationSent'),
     },
     sendExposureNotification: {
-      start: (params) => {
+      handOver: (params) => {
         if (options.throwOnStart === 'high' && params.riskLevel === RiskLevel.high) throw startFailure;
         timeline.push(`alert:${params.riskLevel.name}`);
+        if (options.alertHangs === true) return new Promise<never>(() => undefined);
+        return Promise.resolve(options.alertFails !== params.riskLevel.name);
       },
     },
     clock,
+    timers: clock,
     inProgress: new ExposureCheckInProgress(),
   };
   return {
@@ -236,10 +244,13 @@ function setUp(options: Options = {}) {
   };
 }
 
-/** The timeline after the configuration marker: the alert decisions. */
+/** The timeline after the configuration marker and before the metrics are stored: the alert decisions. */
 function alertTail(): string[] {
   const at = timeline.indexOf(m('configuration'));
-  return at === -1 ? [] : timeline.slice(at + 1);
+  if (at === -1) return [];
+  const tail = timeline.slice(at + 1);
+  const stored = tail.findIndex((line) => line.startsWith('setRiskMetrics'));
+  return stored === -1 ? tail : tail.slice(0, stored);
 }
 
 describe('UpdateExposureStateUseCase', () => {
@@ -270,12 +281,13 @@ describe('UpdateExposureStateUseCase', () => {
         m('riskMetrics'),
         'readRiskMetrics',
         m('oldRiskMetrics'),
-        'setRiskMetrics',
-        m('setRiskMetrics'),
         'configuration',
         m('configuration'),
         ...high(3),
         ...low(1),
+        // Stored once the alerts are handed over.
+        'setRiskMetrics',
+        m('setRiskMetrics'),
       ]);
     });
 
@@ -513,47 +525,81 @@ describe('UpdateExposureStateUseCase', () => {
       'updateDailyExposures',
       'computeRiskMetrics',
       'readRiskMetrics',
-      'setRiskMetrics',
+      'configuration',
     ];
 
-    it.each(chain)('a failing %s fails the run there, with no alert', async (failAt) => {
-      const { useCase, failure } = setUp({ failAt });
-      await expect(useCase.call()).rejects.toBe(failure);
-      expect(timeline.at(-1)).toBe(`${failAt}:failed`);
-      expect(timeline.filter((line) => line.startsWith('alert:'))).toEqual([]);
-    });
+    it.each(chain)(
+      'a failing %s fails the run there, with no alert and no metrics stored',
+      async (failAt) => {
+        const { useCase, failure, state } = setUp({ failAt });
+        await expect(useCase.call()).rejects.toBe(failure);
+        expect(timeline.at(-1)).toBe(`${failAt}:failed`);
+        expect(timeline.filter((line) => line.startsWith('alert:'))).toEqual([]);
+        expect(state.setCalls).toEqual([]);
+      },
+    );
 
-    it('a failing low-exposure setting read fails the run after the high alert, with no low alert', async () => {
-      const { useCase, failure } = setUp({ failAt: 'showLowExposureNotifications' });
+    it('a failing low-exposure setting read fails the run after the high alert; only the high day is stored', async () => {
+      const { useCase, failure, state } = setUp({ failAt: 'showLowExposureNotifications' });
       await expect(useCase.call()).rejects.toBe(failure);
       expect(alertTail()).toEqual([
         ...high(3),
         `logLowExposureDetected:${label(daysAgo(1))}`,
         'showLowExposureNotifications:failed',
-        'setRiskMetrics',
       ]);
+      expect(state.setCalls).toHaveLength(1);
+      expect(state.riskMetrics?.sameDatesAs(metrics({ high: 3 }))).toBe(true);
     });
 
-    it('a failure after the metrics are stored puts back the days of the alerts not given; the next check gives them', async () => {
+    it('stores the metrics only once the alerts are handed over, so that a run ended before gives them next time', async () => {
       const options: Options = { failAt: 'configuration', old: metrics({ high: 5 }) };
       const { useCase, state } = setUp(options);
       await expect(useCase.call()).rejects.toThrow('step failed');
-      expect(timeline.slice(-2)).toEqual(['configuration:failed', 'setRiskMetrics']);
       expect(state.riskMetrics).toBe(options.old);
-      expect(timeline.filter((line) => line.startsWith('alert:'))).toEqual([]);
 
-      // The high alert is given before the low-exposure setting is read: only the low day goes back.
-      options.failAt = 'showLowExposureNotifications';
+      // A run ended between the hand-over and the store (here: the store fails) gives the alerts again.
+      options.failAt = 'setRiskMetrics';
       timeline = [];
       await expect(useCase.call()).rejects.toThrow('step failed');
-      expect(timeline.filter((line) => line.startsWith('alert:'))).toEqual(['alert:high']);
-      expect(state.riskMetrics?.sameDatesAs(metrics({ high: 3 }))).toBe(true);
+      expect(alertTail()).toEqual([...high(3), ...low(1)]);
+      expect(state.riskMetrics).toBe(options.old);
 
       delete options.failAt;
       timeline = [];
       await useCase.call();
-      expect(alertTail()).toEqual(low(1));
+      expect(alertTail()).toEqual([...high(3), ...low(1)]);
       expect(state.riskMetrics).toBe(state.next);
+      timeline = [];
+      await useCase.call();
+      expect(alertTail()).toEqual([]);
+    });
+
+    it.each(['high', 'low'] as const)(
+      'an alert that fails (%s) leaves its day as it was for the next check, the other one stored',
+      async (level) => {
+        const options: Options = { alertFails: level, old: metrics({ high: 5, low: 4 }) };
+        const { useCase, state } = setUp(options);
+        await useCase.call();
+        const kept = level === 'high' ? metrics({ high: 5, low: 1 }) : metrics({ high: 3, low: 4 });
+        expect(state.riskMetrics?.sameDatesAs(kept)).toBe(true);
+
+        delete options.alertFails;
+        timeline = [];
+        await useCase.call();
+        expect(alertTail()).toEqual(level === 'high' ? high(3) : low(1));
+        expect(state.riskMetrics).toBe(state.next);
+      },
+    );
+
+    it('stores the metrics after the hand-over limit when the facility never answers', async () => {
+      const { useCase, state, clock } = setUp({ alertHangs: true });
+      const run = useCase.call();
+      while (!timeline.includes('alert:low')) await new Promise((resolve) => setTimeout(resolve, 1));
+      await new Promise((resolve) => setTimeout(resolve, 5));
+      expect(state.setCalls).toEqual([]);
+      clock.advance(ALERT_HAND_OVER_LIMIT_MS);
+      await run;
+      expect(state.setCalls).toEqual([state.next]);
     });
 
     it('does not fail when started analytics events or the Bluetooth cancel fail later', async () => {

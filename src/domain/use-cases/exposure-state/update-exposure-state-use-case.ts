@@ -7,7 +7,7 @@ import type { ExposureWindowsRepository } from '../../../data/repositories/expos
 import type { ExposureNotificationManager } from '../../../exposure-notification/exposure-notification-manager';
 import { daysTo } from '../../../extension/blob';
 import { log, logError } from '../../../log';
-import type { Clock } from '../../../platform/clock';
+import type { CancelTimer, Clock, Timers } from '../../../platform/clock';
 import type { Connectivity } from '../../../platform/connectivity';
 import type { AnalyticsService } from '../../../services/analytics/analytics-service';
 import { NotificationType } from '../../../services/push-notifications/push-notifications-service';
@@ -50,8 +50,10 @@ export interface UpdateExposureStateDependencies {
     | 'logLowExposureDetected'
     | 'logLowExposureNotificationSent'
   >;
-  sendExposureNotification: Pick<SendExposureNotificationUseCase, 'start'>;
+  sendExposureNotification: Pick<SendExposureNotificationUseCase, 'handOver'>;
   clock: Clock;
+  /** Bounds the wait for the alerts' hand-over. */
+  timers: Timers;
   /** Shared by every check of the process (the use case itself is built anew for each caller). */
   inProgress: ExposureCheckInProgress;
 }
@@ -69,6 +71,12 @@ export class ExposureCheckInProgress {
 export const SHARED_CHECK_MS = 10 * 60 * 1000;
 
 const MARK = 'UpdateExposureStateUseCase';
+
+/**
+ * How long a check waits for its alerts to be handed over to the notification facility before it stores the
+ * risk metrics anyway, and an exposure-check task for the rest of its work before it completes.
+ */
+export const ALERT_HAND_OVER_LIMIT_MS = 30_000;
 
 /** Whether `next` is a newer exposure day than `previous`. */
 function isNewer(next: Date | undefined, previous: Date | undefined): next is Date {
@@ -158,51 +166,97 @@ export class UpdateExposureStateUseCase implements UseCase<void> {
     log(`${MARK}:riskMetrics`);
     const previous = await d.settings.riskMetrics();
     log(`${MARK}:oldRiskMetrics`);
-    await d.settings.setRiskMetrics(next);
-    log(`${MARK}:setRiskMetrics`);
 
     const now = d.clock.now();
     const newHigh = isNewer(next.mostRecentHighExposureDate, previous?.mostRecentHighExposureDate);
     const newLow = isNewer(next.mostRecentLowExposureDate, previous?.mostRecentLowExposureDate);
-    // The stored metrics are also the record of which exposure days were alerted: a later check alerts only
-    // a newer day. A failure before this run's alerts are given puts back the dates they were for, so that
-    // the next check gives them instead of taking them as given.
-    const configuration = await this.#orPutBack(d.configurations.configuration(), previous);
+    const configuration = await d.configurations.configuration();
     log(`${MARK}:configuration`);
     const period = configuration.exposurePeriodDays;
 
+    // The stored metrics are also the record of which exposure days were alerted: a later check alerts only
+    // a newer day. So they are stored once this run's alerts are with the notification facility: a run that
+    // fails or is ended before (a background task the system stops) leaves the dates as they were, and the
+    // next check gives the alert, where storing first would lose it for good. A run ended in between the two
+    // gives it twice instead.
+    let highAlert: Promise<boolean> | undefined;
+    let lowAlert: Promise<boolean> | undefined;
     const high = next.mostRecentHighExposureDate;
     if (newHigh && high !== undefined && period >= daysTo(high, now)) {
       track(d.analytics.logHighExposureDetected(high));
       track(d.analytics.logHighExposureNotificationSent());
-      d.sendExposureNotification.start(new SendExposureNotificationUseCaseParams(RiskLevel.high));
+      highAlert = d.sendExposureNotification.handOver(
+        new SendExposureNotificationUseCaseParams(RiskLevel.high),
+      );
     }
 
     const low = next.mostRecentLowExposureDate;
     if (newLow && low !== undefined && period >= daysTo(low, now)) {
       track(d.analytics.logLowExposureDetected(low));
-      // The high alert is given by now: only the low date goes back.
-      const highOnly = new RiskMetrics({
-        leastRecentHighExposureDate: next.leastRecentHighExposureDate,
-        mostRecentHighExposureDate: next.mostRecentHighExposureDate,
-        mostRecentLowExposureDate: previous?.mostRecentLowExposureDate,
-      });
-      if (await this.#orPutBack(d.settings.showLowExposureNotifications(), highOnly)) {
+      let showLow: boolean;
+      try {
+        showLow = await d.settings.showLowExposureNotifications();
+      } catch (error) {
+        // The high alert is under way: its day is stored as alerted, the low day stays as it was.
+        await this.#store(next, previous, highAlert, undefined, true).catch((storing: unknown) =>
+          logError(storing, `${MARK}: storing the risk metrics failed`),
+        );
+        throw error;
+      }
+      if (showLow) {
         track(d.analytics.logLowExposureNotificationSent());
-        d.sendExposureNotification.start(new SendExposureNotificationUseCaseParams(RiskLevel.low));
+        lowAlert = d.sendExposureNotification.handOver(
+          new SendExposureNotificationUseCaseParams(RiskLevel.low),
+        );
       }
     }
+
+    await this.#store(next, previous, highAlert, lowAlert);
+    log(`${MARK}:setRiskMetrics`);
   }
 
-  /** `step`'s value; when it fails, `metrics` are stored again (absent: none) and the failure goes on. */
-  async #orPutBack<T>(step: Promise<T>, metrics: RiskMetrics | undefined): Promise<T> {
-    try {
-      return await step;
-    } catch (error) {
-      await this.deps.settings
-        .setRiskMetrics(metrics ?? null)
-        .catch((putBack: unknown) => logError(putBack, `${MARK}: putting the risk metrics back failed`));
-      throw error;
+  /**
+   * Stores `next` once the alerts of the run are handed over (for `ALERT_HAND_OVER_LIMIT_MS` at most: a
+   * facility that never answers must not hold the check). A level whose alert failed keeps its dates of
+   * `previous`, so that the next check tries that alert again; so does the low level with `keepPreviousLow`.
+   */
+  async #store(
+    next: RiskMetrics,
+    previous: RiskMetrics | undefined,
+    highAlert: Promise<boolean> | undefined,
+    lowAlert: Promise<boolean> | undefined,
+    keepPreviousLow = false,
+  ): Promise<void> {
+    let metrics = keepPreviousLow
+      ? new RiskMetrics({
+          leastRecentHighExposureDate: next.leastRecentHighExposureDate,
+          mostRecentHighExposureDate: next.mostRecentHighExposureDate,
+          mostRecentLowExposureDate: previous?.mostRecentLowExposureDate,
+        })
+      : next;
+    if (highAlert !== undefined || lowAlert !== undefined) {
+      let cancel: CancelTimer = () => undefined;
+      const limit = new Promise<'late'>((resolve) => {
+        cancel = this.deps.timers.schedule(ALERT_HAND_OVER_LIMIT_MS, () => resolve('late'));
+      });
+      const handedOver = await Promise.race([Promise.all([highAlert, lowAlert]), limit]);
+      cancel();
+      if (handedOver === 'late') {
+        log(`${MARK}: an alert is still being handed over; the risk metrics are stored`);
+      } else {
+        const [highGiven, lowGiven] = handedOver;
+        const high = highGiven === false ? previous : metrics;
+        const low = lowGiven === false ? previous : metrics;
+        if (highGiven === false || lowGiven === false) {
+          log(`${MARK}: an alert failed; its exposure day is left for the next check`);
+          metrics = new RiskMetrics({
+            leastRecentHighExposureDate: high?.leastRecentHighExposureDate,
+            mostRecentHighExposureDate: high?.mostRecentHighExposureDate,
+            mostRecentLowExposureDate: low?.mostRecentLowExposureDate,
+          });
+        }
+      }
     }
+    await this.deps.settings.setRiskMetrics(metrics);
   }
 }

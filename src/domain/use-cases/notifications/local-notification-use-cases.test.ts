@@ -7,6 +7,7 @@ import { Localizations, NoUserInterfaceError } from '../../../l10n/localizations
 import { ManualClock } from '../../../platform/testing/manual-clock';
 import { NotificationType } from '../../../services/push-notifications/push-notifications-service';
 import {
+  NotificationNotTakenError,
   CancelLocalNotificationUseCase,
   SendExposureNotificationUseCase,
   SendExposureNotificationUseCaseParams,
@@ -31,10 +32,15 @@ function setUp({
 } = {}) {
   const posted: Posted[] = [];
   const notifier = {
-    sendLocalNotification: (type: NotificationType, title: string, body: string) =>
-      posted.push({ kind: 'show', type, title, body }),
-    sendScheduledLocalNotification: (type: NotificationType, title: string, body: string, time: Date) =>
-      posted.push({ kind: 'schedule', type, title, body, time }),
+    taken: true,
+    sendLocalNotification: (type: NotificationType, title: string, body: string) => {
+      posted.push({ kind: 'show', type, title, body });
+      return Promise.resolve(notifier.taken);
+    },
+    sendScheduledLocalNotification: (type: NotificationType, title: string, body: string, time: Date) => {
+      posted.push({ kind: 'schedule', type, title, body, time });
+      return Promise.resolve(notifier.taken);
+    },
     cancelNotification: (type: NotificationType) => posted.push({ kind: 'cancel', type }),
   };
   const localizations = new Localizations();
@@ -55,7 +61,7 @@ function setUp({
     localizations,
     new ManualClock(now),
   );
-  return { posted, send, alert, cancel: new CancelLocalNotificationUseCase(notifier) };
+  return { posted, send, alert, notifier, cancel: new CancelLocalNotificationUseCase(notifier) };
 }
 
 describe('SendExposureNotificationUseCase', () => {
@@ -104,6 +110,15 @@ describe('SendExposureNotificationUseCase', () => {
     expect(posted).toEqual([]);
     await alert.call(new SendExposureNotificationUseCaseParams(RiskLevel.high));
     expect(posted.map((p) => p.type)).toEqual([NotificationType.HighExposure]);
+  });
+
+  it('answers whether the facility took the alert: the check stores its day only then', async () => {
+    const { alert, notifier } = setUp();
+    const high = new SendExposureNotificationUseCaseParams(RiskLevel.high);
+    expect(await alert.handOver(high)).toBe(true);
+    notifier.taken = false;
+    expect(await alert.handOver(high)).toBe(false);
+    await expect(alert.call(high)).rejects.toBeInstanceOf(NotificationNotTakenError);
   });
 
   it('fails before handing anything over when no user interface runs', async () => {

@@ -30,6 +30,15 @@ function contentOf(type: NotificationType, texts: NotificationTexts): Notificati
   }
 }
 
+/** The notification facility did not take a notification (why is logged where it failed). */
+export class NotificationNotTakenError extends Error {
+  override readonly name = 'NotificationNotTakenError';
+
+  constructor(type: NotificationType) {
+    super(`The notification facility did not take the notification of type ${type}`);
+  }
+}
+
 type Notifier = Pick<
   PushNotificationsService,
   'sendLocalNotification' | 'sendScheduledLocalNotification' | 'cancelNotification'
@@ -54,20 +63,21 @@ export class SendLocalNotificationUseCase implements UseCase<void, SendLocalNoti
     private readonly localizations: Localizations,
   ) {}
 
-  call(params: SendLocalNotificationUseCaseParams): Promise<void> {
-    try {
-      this.start(params);
-      return Promise.resolve();
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
+  /** Completes once the facility took the notification; fails when it did not (the failure is logged). */
+  async call(params: SendLocalNotificationUseCaseParams): Promise<void> {
+    if (!(await this.#send(params))) throw new NotificationNotTakenError(params.type);
   }
 
-  /** The same, synchronously: a missing user interface throws here, before anything is handed over. */
+  /** The same without waiting: a missing user interface throws here, before anything is handed over. */
   start(params: SendLocalNotificationUseCaseParams): void {
+    void this.#send(params);
+  }
+
+  #send(params: SendLocalNotificationUseCaseParams): Promise<boolean> {
     const { title, message } = contentOf(params.type, this.localizations.notificationTexts());
-    if (params.time === undefined) this.notifications.sendLocalNotification(params.type, title, message);
-    else this.notifications.sendScheduledLocalNotification(params.type, title, message, params.time);
+    return params.time === undefined
+      ? this.notifications.sendLocalNotification(params.type, title, message)
+      : this.notifications.sendScheduledLocalNotification(params.type, title, message, params.time);
   }
 }
 
@@ -105,11 +115,24 @@ export class SendExposureNotificationUseCase implements UseCase<void, SendExposu
    * interface throws at once, so the caller's run ends there; any later failure is logged.
    */
   start(params: SendExposureNotificationUseCaseParams): void {
+    void this.handOver(params);
+  }
+
+  /**
+   * As `start`, and answers whether the alert reached the notification facility (or was not due: a low
+   * exposure while low-exposure alerts are off); false when it failed, which is logged.
+   */
+  handOver(params: SendExposureNotificationUseCaseParams): Promise<boolean> {
     this.localizations.notificationTexts();
-    const alert = this.call(params).catch((error: unknown) =>
-      logError(error, 'SendExposureNotificationUseCase failed'),
+    const alert = this.call(params).then(
+      () => true,
+      (error: unknown) => {
+        logError(error, 'SendExposureNotificationUseCase failed');
+        return false;
+      },
     );
     this.workUnderWay?.track(alert);
+    return alert;
   }
 
   async call(params: SendExposureNotificationUseCaseParams): Promise<void> {
