@@ -607,19 +607,24 @@ export class Box {
     let output: FileHandle | undefined;
     let input: FileHandle | undefined;
     try {
-      output = await fs.open(compactionPath, 'write');
-      input = await fs.open(livePath, 'read');
-      await copyFrames(input, output, frames, this.name);
-      await output.flush();
-      const closing = output;
+      // Each file operation is a round trip to the platform: those that do not wait for each other overlap.
+      const [opening, openingInput] = await Promise.allSettled([
+        fs.open(compactionPath, 'write'),
+        fs.open(livePath, 'read'),
+      ]);
+      if (opening.status === 'fulfilled') output = opening.value;
+      if (openingInput.status === 'fulfilled') input = openingInput.value;
+      if (opening.status === 'rejected') throw opening.reason;
+      if (openingInput.status === 'rejected') throw openingInput.reason;
+      await copyFrames(input!, output!, frames, this.name);
+      await output!.flush();
+      const closing = [output!, input!, this.#append];
       output = undefined;
-      await closing.close();
-      const reading = input;
       input = undefined;
-      await reading.close();
-      const appending = this.#append;
       this.#append = undefined;
-      await appending?.close();
+      const closed = await Promise.allSettled(closing.map((handle) => handle?.close() ?? Promise.resolve()));
+      const failed = closed.find((result) => result.status === 'rejected');
+      if (failed !== undefined) throw failed.reason;
     } catch (error) {
       await output?.close().catch(() => undefined);
       await input?.close().catch(() => undefined);
@@ -733,6 +738,9 @@ async function lockBox(files: BoxFiles): Promise<FileLock> {
 }
 
 /** Copies frames verbatim, in offset order, through a read buffer and a write buffer of 64,000 bytes each. */
+/** How many buffers of the input a compaction reads ahead of the one it copies. */
+const READ_AHEAD = 4;
+
 async function copyFrames(
   input: FileHandle,
   output: FileHandle,
@@ -740,18 +748,51 @@ async function copyFrames(
   box: string,
 ): Promise<void> {
   const size = COMPACTION_BUFFER_SIZE;
+  // Where each buffer of the input is read: a new one starts at the first byte of a frame that the one before
+  // does not hold. Known up front, so that the next few are read while one is copied: each read is a round
+  // trip to the platform, and a box compacts hundreds of them one after another otherwise.
+  const windows: number[] = [];
+  let windowEnd = -1;
+  for (const frame of frames) {
+    let position = frame.offset;
+    const end = frame.offset + frame.length;
+    while (position < end) {
+      if (position >= windowEnd || position < windowEnd - size) {
+        windows.push(position);
+        windowEnd = position + size;
+      }
+      position = Math.min(end, windowEnd);
+    }
+  }
+  const reads: Promise<Uint8Array>[] = [];
+  const readAhead = (upTo: number): void => {
+    for (let i = reads.length; i < Math.min(upTo, windows.length); i++) {
+      const read = input.read(windows[i]!, size);
+      // Awaited in turn below; one left unread after an earlier failure must not count as unhandled.
+      read.catch(() => undefined);
+      reads.push(read);
+    }
+  };
   const out = new Uint8Array(size);
   let outLength = 0;
   let outPosition = 0;
   let chunk: Uint8Array = new Uint8Array(0);
   let chunkStart = 0;
+  let next = 0;
   for (const frame of frames) {
     let position = frame.offset;
     let remaining = frame.length;
     while (remaining > 0) {
       if (position < chunkStart || position >= chunkStart + chunk.length) {
-        chunk = await input.read(position, size);
+        if (windows[next] !== position) {
+          throw new BoxCompactionError(
+            `Box "${box}" cannot be compacted: its file ends inside the frame at offset ${frame.offset}`,
+          );
+        }
+        readAhead(next + 1 + READ_AHEAD);
+        chunk = await reads[next]!;
         chunkStart = position;
+        next++;
         if (chunk.length === 0) {
           throw new BoxCompactionError(
             `Box "${box}" cannot be compacted: its file ends inside the frame at offset ${frame.offset}`,
