@@ -29,16 +29,16 @@ function recorded(inProgress?: ExposureCheckInProgress) {
 }
 
 describe('ResetExposuresUseCase', () => {
-  it('forgets every exposure in order, then withdraws both alerts', async () => {
+  it('forgets every exposure in order, the last key file first, then withdraws both alerts', async () => {
     const { reset, steps } = recorded();
     await reset.call();
     expect(steps).toEqual([
+      'lastKeyFile',
       'windows',
       'riskMetrics',
       'highDate',
       'lowDate',
       'checkDate',
-      'lastKeyFile',
       'dailyExposures',
       'cancel HighExposure',
       'cancel LowExposure',
@@ -58,7 +58,7 @@ describe('ResetExposuresUseCase', () => {
       expect(steps).toEqual([]);
       end();
       await done;
-      expect(steps[0]).toBe('windows');
+      expect(steps[0]).toBe('lastKeyFile');
     }
   });
 });

@@ -34,12 +34,15 @@ export class ResetExposuresUseCase implements UseCase<void> {
   async call(_params: EmptyParams = EmptyParams.instance): Promise<void> {
     // Its outcome is its own caller's to report.
     await this.checkInProgress.run?.catch(() => undefined);
+    // The last key file goes first: a reset cut short anywhere after it (the app ended) leaves a next check
+    // that takes every file again and rebuilds what is left from what it finds. Forgotten later, a cut
+    // between the windows and it left the day listed in My exposures, with no check ever to correct it.
+    await this.settings.setLastDownloadedDiagnosisKey(null);
     await this.windows.deleteExposureWindows();
     await this.settings.setRiskMetrics(null);
     await this.exposureDates.deleteMostRecentHighExposureDate();
     await this.exposureDates.deleteMostRecentLowExposureDate();
     await this.settings.deleteLastExposureCheckDate();
-    await this.settings.setLastDownloadedDiagnosisKey(null);
     await this.dailyExposures.deleteDailyExposures();
     await this.notifications.call(NotificationType.HighExposure);
     await this.notifications.call(NotificationType.LowExposure);
