@@ -7,9 +7,11 @@ import { ExposureWindowsRepository } from '../src/data/repositories/exposure-win
 import { LoopbackServer } from '../src/data/network/testing/loopback-server';
 import { ExposureLevel } from '../src/data/models/exposure-level';
 import { ExposureWindow } from '../src/data/models/exposure-window';
+import { RiskLevel } from '../src/data/models/risk-level';
 import { PlatformException } from '../src/platform/native-host';
 import { NotificationType } from '../src/services/push-notifications/push-notifications-service';
 import { ResetExposuresUseCase } from '../src/domain/use-cases/reset-exposures/reset-exposures-use-case';
+import { RiskLevelUseCase } from '../src/domain/use-cases/risk-level/risk-level-use-case';
 import { TestApp } from './support/test-app';
 
 const DAY = 86_400_000;
@@ -161,19 +163,18 @@ describe('the exposure check, end to end', () => {
     expect(highAlerts(current)).toHaveLength(2);
   });
 
-  it('gives the alert at the next check when the facility refused it, instead of taking it as given', async () => {
+  it('shows on home an exposure whose alert the phone refused (notifications off), and does not alert it again', async () => {
     const current = await startApp(() => [highWindow(3)]);
     const facility = current.phone.localNotifications;
-    const show = facility.show.bind(facility);
-    facility.show = () => Promise.reject(new Error('the facility is not ready'));
+    facility.show = () => Promise.reject(new Error('notifications are off'));
     await current.runExposureCheck();
     expect(highAlerts(current)).toHaveLength(0);
-    const kept = await current.registry.get(AppConfigRepository).riskMetrics();
-    expect(kept?.mostRecentHighExposureDate).toBeUndefined();
+    const settings = current.registry.get(AppConfigRepository);
+    expect((await settings.riskMetrics())?.mostRecentHighExposureDate?.getTime()).toBe(utcMidnight(3));
+    expect(await current.registry.get(RiskLevelUseCase).call()).toBe(RiskLevel.high);
 
-    facility.show = show;
     await current.runExposureCheck();
-    expect(highAlerts(current)).toHaveLength(1);
+    expect(current.logs.filter((line) => line.includes('refused an alert'))).toHaveLength(1);
   });
 
   it('alerts at once an exposure whose last key file could not be recorded, and not again when it comes back', async () => {

@@ -737,10 +737,10 @@ async function lockBox(files: BoxFiles): Promise<FileLock> {
   return lock;
 }
 
-/** Copies frames verbatim, in offset order, through a read buffer and a write buffer of 64,000 bytes each. */
 /** How many buffers of the input a compaction reads ahead of the one it copies. */
 const READ_AHEAD = 4;
 
+/** Copies frames verbatim, in offset order, through read buffers and a write buffer of 64,000 bytes each. */
 async function copyFrames(
   input: FileHandle,
   output: FileHandle,

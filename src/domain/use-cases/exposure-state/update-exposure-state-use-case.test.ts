@@ -575,19 +575,17 @@ describe('UpdateExposureStateUseCase', () => {
     });
 
     it.each(['high', 'low'] as const)(
-      'an alert that fails (%s) leaves its day as it was for the next check, the other one stored',
+      'an alert the facility refuses (%s) is not tried again: its day is stored, for home to show',
       async (level) => {
         const options: Options = { alertFails: level, old: metrics({ high: 5, low: 4 }) };
         const { useCase, state } = setUp(options);
         await useCase.call();
-        const kept = level === 'high' ? metrics({ high: 5, low: 1 }) : metrics({ high: 3, low: 4 });
-        expect(state.riskMetrics?.sameDatesAs(kept)).toBe(true);
+        expect(state.riskMetrics).toBe(state.next);
+        expect(timeline).toContain('UpdateExposureStateUseCase: the notification facility refused an alert');
 
-        delete options.alertFails;
         timeline = [];
         await useCase.call();
-        expect(alertTail()).toEqual(level === 'high' ? high(3) : low(1));
-        expect(state.riskMetrics).toBe(state.next);
+        expect(alertTail()).toEqual([]);
       },
     );
 

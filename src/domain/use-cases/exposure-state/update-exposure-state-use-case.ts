@@ -216,9 +216,10 @@ export class UpdateExposureStateUseCase implements UseCase<void> {
   }
 
   /**
-   * Stores `next` once the alerts of the run are handed over (for `ALERT_HAND_OVER_LIMIT_MS` at most: a
-   * facility that never answers must not hold the check). A level whose alert failed keeps its dates of
-   * `previous`, so that the next check tries that alert again; so does the low level with `keepPreviousLow`.
+   * Stores `next` once the alerts of the run were handed over (for `ALERT_HAND_OVER_LIMIT_MS` at most: a
+   * facility that never answers must not hold the check). An alert the facility refused is not tried again
+   * (a phone whose notifications are off refuses every one): its day is stored all the same, and the home
+   * screen shows it. With `keepPreviousLow` the low day stays that of `previous`.
    */
   async #store(
     next: RiskMetrics,
@@ -227,7 +228,7 @@ export class UpdateExposureStateUseCase implements UseCase<void> {
     lowAlert: Promise<boolean> | undefined,
     keepPreviousLow = false,
   ): Promise<void> {
-    let metrics = keepPreviousLow
+    const metrics = keepPreviousLow
       ? new RiskMetrics({
           leastRecentHighExposureDate: next.leastRecentHighExposureDate,
           mostRecentHighExposureDate: next.mostRecentHighExposureDate,
@@ -241,21 +242,9 @@ export class UpdateExposureStateUseCase implements UseCase<void> {
       });
       const handedOver = await Promise.race([Promise.all([highAlert, lowAlert]), limit]);
       cancel();
-      if (handedOver === 'late') {
+      if (handedOver === 'late')
         log(`${MARK}: an alert is still being handed over; the risk metrics are stored`);
-      } else {
-        const [highGiven, lowGiven] = handedOver;
-        const high = highGiven === false ? previous : metrics;
-        const low = lowGiven === false ? previous : metrics;
-        if (highGiven === false || lowGiven === false) {
-          log(`${MARK}: an alert failed; its exposure day is left for the next check`);
-          metrics = new RiskMetrics({
-            leastRecentHighExposureDate: high?.leastRecentHighExposureDate,
-            mostRecentHighExposureDate: high?.mostRecentHighExposureDate,
-            mostRecentLowExposureDate: low?.mostRecentLowExposureDate,
-          });
-        }
-      }
+      else if (handedOver.includes(false)) log(`${MARK}: the notification facility refused an alert`);
     }
     await this.deps.settings.setRiskMetrics(metrics);
   }

@@ -9,8 +9,8 @@ import { EmptyParams } from '../../use-case';
 import type { ExposureCheckInProgress } from '../exposure-state/update-exposure-state-use-case';
 
 /**
- * Forgets every exposure: windows, risk metrics, the earlier app's exposure dates, the check date, the last
- * key file (so the next detection processes every listed file again) and the daily exposures, in that order;
+ * Forgets every exposure: the last key file (so the next detection processes every listed file again),
+ * windows, risk metrics, the earlier app's exposure dates, the check date and the daily exposures, in that order;
  * then withdraws the exposure alerts still shown or held for the allowed hours, which would announce an
  * exposure that no longer exists. A failure stops it where it is; nothing is rolled back. An exposure check
  * under way is let finish first: it read the windows before the reset and would store them again.
