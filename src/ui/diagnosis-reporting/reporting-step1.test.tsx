@@ -5,8 +5,7 @@ import { QnNavigator, ShellProviders } from '../../app';
 import { Diagnosis } from '../../data/models/diagnosis';
 import { F, Flavor } from '../../flavors';
 import { NavigationService } from '../../navigation-service';
-import { FixedDeviceInfo } from '../../platform/device-info';
-import { registryWith, testPlatform } from '../common/testing/screen-harness';
+import { phonePlatform, registryWith } from '../common/testing/screen-harness';
 import { routeTable } from '../routes';
 import type { RouteTable } from '../routes';
 import { ReportingStep1 } from './reporting-step1';
@@ -23,16 +22,7 @@ afterEach(() => {
 async function open(argument: unknown) {
   F.overrideForTesting(Flavor.norvaleDemo);
   const verified: string[] = [];
-  const { platform } = testPlatform();
-  const registry = registryWith({
-    ...platform,
-    deviceInfo: new FixedDeviceInfo('android'),
-    settingsOpener: {
-      openAppSettings: () => Promise.resolve(),
-      openBluetoothSettings: () => Promise.resolve(),
-      openWifiSettings: () => Promise.resolve(),
-    },
-  });
+  const registry = registryWith(phonePlatform('android'));
   registry.factory(
     ReportingStep1Cubit,
     () =>

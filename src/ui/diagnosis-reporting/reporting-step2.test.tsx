@@ -3,9 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 
 import type { Diagnosis } from '../../data/models/diagnosis';
 import { F, Flavor } from '../../flavors';
-import { FixedDeviceInfo } from '../../platform/device-info';
 import { ManualClock } from '../../platform/testing/manual-clock';
-import { registryWith, renderScreen, testPlatform } from '../common/testing/screen-harness';
+import { phonePlatform, registryWith, renderScreen, testPlatform } from '../common/testing/screen-harness';
 import { ReportingStep2 } from './reporting-step2';
 import { ReportingStep2Cubit } from './reporting-step2-cubit';
 
@@ -23,17 +22,7 @@ const NOW = new Date(2026, 10, 10, 23, 30);
 /** Step 2 with a code typed in; submissions are never verified. */
 async function open() {
   F.overrideForTesting(Flavor.norvaleDemo);
-  const { platform } = testPlatform();
-  const registry = registryWith({
-    ...platform,
-    clock: new ManualClock(NOW),
-    deviceInfo: new FixedDeviceInfo('ios'),
-    settingsOpener: {
-      openAppSettings: () => Promise.resolve(),
-      openBluetoothSettings: () => Promise.resolve(),
-      openWifiSettings: () => Promise.resolve(),
-    },
-  });
+  const registry = registryWith(phonePlatform('ios', testPlatform(), { clock: new ManualClock(NOW) }));
   registry.factory(
     ReportingStep2Cubit,
     () =>

@@ -5,8 +5,7 @@ import { Community } from '../../data/models/community';
 import { NextStep } from '../../data/models/next-step';
 import { NextStepType } from '../../data/models/next-step-type';
 import { F, Flavor } from '../../flavors';
-import { FixedDeviceInfo } from '../../platform/device-info';
-import { registryWith, renderScreen, testPlatform } from '../common/testing/screen-harness';
+import { phonePlatform, registryWith, renderScreen, testPlatform } from '../common/testing/screen-harness';
 import { VerificationCodeStepsCubit } from './verification-code-steps-cubit';
 import { VerificationCodeStepsPage } from './verification-code-steps-page';
 
@@ -20,16 +19,8 @@ afterEach(() => {
 describe('VerificationCodeStepsPage', () => {
   it('shows an information step without a button and a website step whose button opens its link', async () => {
     F.overrideForTesting(Flavor.norvaleDemo);
-    const { platform, urlOpener } = testPlatform();
-    const registry = registryWith({
-      ...platform,
-      deviceInfo: new FixedDeviceInfo('ios'),
-      settingsOpener: {
-        openAppSettings: () => Promise.resolve(),
-        openBluetoothSettings: () => Promise.resolve(),
-        openWifiSettings: () => Promise.resolve(),
-      },
-    });
+    const parts = testPlatform();
+    const registry = registryWith(phonePlatform('ios', parts));
     registry.factory(
       VerificationCodeStepsCubit,
       () =>
@@ -54,6 +45,6 @@ describe('VerificationCodeStepsPage', () => {
     expect(website.textContent).toBe('Visit Website');
     fireEvent.click(website);
     await flush();
-    expect(urlOpener.opened).toEqual([{ url: 'https://x.example', options: { inAppWebView: true } }]);
+    expect(parts.urlOpener.opened).toEqual([{ url: 'https://x.example', options: { inAppWebView: true } }]);
   });
 });

@@ -5,8 +5,7 @@ import { QnNavigator, ShellProviders } from '../../app';
 import { Diagnosis } from '../../data/models/diagnosis';
 import { F, Flavor } from '../../flavors';
 import { NavigationService } from '../../navigation-service';
-import { FixedDeviceInfo } from '../../platform/device-info';
-import { registryWith, testPlatform } from '../common/testing/screen-harness';
+import { phonePlatform, registryWith } from '../common/testing/screen-harness';
 import { routeTable } from '../routes';
 import type { RouteTable } from '../routes';
 import { MyAnonymousInfoCubit } from './my-anonymous-info-cubit';
@@ -22,16 +21,7 @@ function open({
 }: { diagnoses?: Diagnosis[]; overHome?: boolean } = {}) {
   F.overrideForTesting(Flavor.norvaleDemo);
   const deletions: ((error: Error) => void)[] = [];
-  const { platform } = testPlatform();
-  const registry = registryWith({
-    ...platform,
-    deviceInfo: new FixedDeviceInfo('ios'),
-    settingsOpener: {
-      openAppSettings: () => Promise.resolve(),
-      openBluetoothSettings: () => Promise.resolve(),
-      openWifiSettings: () => Promise.resolve(),
-    },
-  });
+  const registry = registryWith(phonePlatform('ios'));
   registry.factory(
     MyAnonymousInfoCubit,
     () =>

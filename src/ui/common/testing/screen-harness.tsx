@@ -8,7 +8,9 @@ import { PlatformToken } from '../../../di/app-dependencies';
 import { Registry } from '../../../di/registry';
 import type { Language } from '../../../flavors';
 import { NavigationService, RouteProvider } from '../../../navigation-service';
+import { FixedDeviceInfo } from '../../../platform/device-info';
 import type { Platform } from '../../../platform/platform';
+import type { SettingsOpener } from '../../../platform/settings-opener';
 import type { Share, ShareContent } from '../../../platform/share';
 import { RecordedUrlOpener } from '../../../platform/testing/recorded-url-opener';
 
@@ -32,6 +34,27 @@ export function testPlatform(): TestPlatform {
     appLifecycle: { backButton: new Subject<void>(), resumed, exitApp: () => Promise.resolve() },
   } as Partial<Platform> as Platform;
   return { shared, urlOpener, resumed, platform };
+}
+
+/** A settings opener whose pages open at once and show nothing. */
+export const noSettingsOpener: SettingsOpener = {
+  openAppSettings: () => Promise.resolve(),
+  openBluetoothSettings: () => Promise.resolve(),
+  openWifiSettings: () => Promise.resolve(),
+};
+
+/** `parts`' platform as a phone of `os` whose settings pages open at once; `more` adds or replaces parts. */
+export function phonePlatform(
+  os: 'android' | 'ios',
+  parts: TestPlatform = testPlatform(),
+  more: Partial<Platform> = {},
+): Platform {
+  return {
+    ...parts.platform,
+    deviceInfo: new FixedDeviceInfo(os),
+    settingsOpener: noSettingsOpener,
+    ...more,
+  };
 }
 
 /** A registry holding only `platform`; tests add what their control asks for. */
