@@ -108,17 +108,6 @@ async function expectRoutes(app: AppPage, routes: readonly string[]): Promise<vo
   });
 }
 
-/**
- * No console errors but the browser's refusal of the "User-Agent" header that the HTTP client sets on the key
- * server's downloads (the header is the platform's to set in a browser; the request goes out without it).
- */
-function expectNoErrorsButUserAgent(app: AppPage): void {
-  const errors = app.consoleErrors.filter(
-    (line) => !line.startsWith('Refused to set unsafe header "User-Agent"'),
-  );
-  assert.deepEqual(errors, [], 'the page logged errors');
-}
-
 test('a fresh install shows the welcome banner, then the new-feature banner, then none', async (t) => {
   const app = await open(t);
   await expectLevel(app, 'none', 'No Exposure Detected in 14 days');
@@ -239,7 +228,7 @@ test('the drawer opens by itself on the first value of each level and closes on 
   await app.reload();
   await expectLevel(app, 'low', 'Low Exposure in the past 14 days');
   await expectHidden(drawer(app));
-  expectNoErrorsButUserAgent(app);
+  app.expectNoConsoleErrors();
 });
 
 test('a diagnosis shared within a day reads "today", an older one "on" and its date', async (t) => {
@@ -339,7 +328,7 @@ test('a change of the device language while home is shown rewords its title and 
   await expectText(app.page.locator('.qn-home-next-steps-heading'), 'Próximos pasos:');
   await expectText(steps, 'Quédese en casa');
   await expectText(app.byTestId('testsTabButtonId'), 'Pruebas');
-  expectNoErrorsButUserAgent(app);
+  app.expectNoConsoleErrors();
 });
 
 if (process.env['HOME_SCREENSHOTS'] === '1') {

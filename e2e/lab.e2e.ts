@@ -86,12 +86,9 @@ async function labTime(lab: LabPage): Promise<number> {
   return Date.parse((await lab.byTestId('labClockLocal').getAttribute('datetime')) ?? '');
 }
 
-/** Errors of the pages less the browser's refusal of the User-Agent header the app's HTTP client sets. */
+/** No errors of the lab or of a phone. */
 function expectNoErrors(lab: LabPage): void {
-  const errors = lab.consoleErrors.filter(
-    (line) => !line.startsWith('Refused to set unsafe header "User-Agent"'),
-  );
-  assert.deepEqual(errors, [], 'the lab or a phone logged errors');
+  assert.deepEqual(lab.consoleErrors, [], 'the lab or a phone logged errors');
 }
 
 test(

@@ -54,13 +54,6 @@ const detectionFiles = (app: AppPage) =>
 const checksStarted = (app: AppPage) =>
   app.consoleLines.filter((line) => line.includes('UpdateExposureStateUseCase:start')).length;
 
-function expectNoErrorsButUserAgent(app: AppPage): void {
-  const errors = app.consoleErrors.filter(
-    (line) => !line.startsWith('Refused to set unsafe header "User-Agent"'),
-  );
-  assert.deepEqual(errors, [], 'the page logged errors');
-}
-
 /** Publishes a few keys on the sandbox and cuts an export file, so that a check has a file to process. */
 async function publishKeys(t: TestContext): Promise<void> {
   const client = new SandboxClient(t.sandbox);
@@ -180,7 +173,7 @@ test(
       return files.length === 2 ? files : undefined;
     });
     assert.deepEqual(after, [allFiles, allFiles]);
-    expectNoErrorsButUserAgent(app);
+    app.expectNoConsoleErrors();
   },
   { serial: true },
 );

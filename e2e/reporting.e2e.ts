@@ -45,14 +45,6 @@ const todayInPage = (app: AppPage) =>
     return `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`;
   });
 
-/** The page's errors, less the browser's refusal of the User-Agent header the HTTP client sets. */
-function expectNoErrorsButUserAgent(app: AppPage): void {
-  const errors = app.consoleErrors.filter(
-    (line) => !line.startsWith('Refused to set unsafe header "User-Agent"'),
-  );
-  assert.deepEqual(errors, [], 'the page logged errors');
-}
-
 /** Counts the code verifications that the sandbox receives from now on. */
 function verificationCounter(t: TestContext): () => number {
   const since = t.sandbox.requests().length;
@@ -137,7 +129,7 @@ test(
     await expectVisible(inFront(app, 'myAnonymousInfoNoDiagnosesPlaceholderId'));
     await expectText(inFront(app, 'myAnonymousInfoNoDiagnosesPlaceholderId'), /None/);
     if (screenshots) await app.screenshot('docs/screens/my-anonymous-info-placeholder-en.png');
-    expectNoErrorsButUserAgent(app);
+    app.expectNoConsoleErrors();
   },
   { serial: true, timeoutMs: 90_000 },
 );
@@ -270,7 +262,7 @@ test(
       'Agregar un resultado de prueba COVID-19',
     );
     if (screenshots) await app.screenshot('docs/screens/my-anonymous-info-placeholder-es.png');
-    expectNoErrorsButUserAgent(app);
+    app.expectNoConsoleErrors();
   },
   { serial: true, timeoutMs: 90_000 },
 );
