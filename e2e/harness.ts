@@ -49,6 +49,8 @@ export interface OpenAppOptions {
    * ended), "started" (start-up ended, the first screen is being drawn) or "loaded" (the page loaded).
    */
   waitFor?: 'refreshed' | 'started' | 'loaded';
+  /** A script run in the page before its own (it must survive serialisation: no closures over test state). */
+  initScript?: () => void;
 }
 
 /** Runs `body` on the page's browser phone (`window.__phone`); `arg` must survive JSON. */
@@ -389,6 +391,7 @@ export class HarnessContext implements TestContext {
         [phoneStorageName(name), JSON.stringify(seed)] as const,
       );
     }
+    if (options.initScript !== undefined) await context.addInitScript(options.initScript);
     const query = new URLSearchParams({ db: this.databaseUrl, ...options.query });
     if (options.phoneName !== undefined) query.set('phone', options.phoneName);
     const url = `${this.appUrl}?${query.toString()}`;

@@ -32,6 +32,7 @@ interface Situation {
   /** The earlier app's preferences that the first start moves over. */
   legacy?: Record<string, unknown>;
   locale?: string;
+  initScript?: () => void;
 }
 
 function open(t: TestContext, situation: Situation = {}): Promise<AppPage> {
@@ -44,6 +45,7 @@ function open(t: TestContext, situation: Situation = {}): Promise<AppPage> {
     },
   };
   if (situation.locale !== undefined) options.locale = situation.locale;
+  if (situation.initScript !== undefined) options.initScript = situation.initScript;
   return t.openApp(options);
 }
 
@@ -185,13 +187,19 @@ test('the drawer opens by itself on the first value of each level and closes on 
   // A high exposure 10 days ago and a low one 3 days ago: high now, low once the high one is 15 days old.
   const app = await open(t, {
     legacy: { ...messagesSeen, ExposureWindows: [highExposure(10), lowExposure(3)] },
+    // Notes that the drawer was shown: the start-up refresh may store the configuration again after home's
+    // first value, a second value that closes the drawer again (as designed) before the test looks.
+    initScript: () => {
+      new MutationObserver((_changes, observer) => {
+        if (document.querySelector('[data-testid="riskLevelDescriptionContainerId"]') === null) return;
+        (window as { drawerShown?: boolean }).drawerShown = true;
+        observer.disconnect();
+      }).observe(document, { childList: true, subtree: true });
+    },
   });
   await expectLevel(app, 'high', 'High Exposure in the past 14 days');
-  await expectVisible(drawer(app));
-  await expectText(
-    app.byTestId('riskLevelDescriptionContainerTextId'),
-    'you are recommended to self-quarantine.',
-  );
+  assert.equal(await app.page.evaluate(() => (window as { drawerShown?: boolean }).drawerShown), true);
+  await expectExplanation(app, 'you are recommended to self-quarantine.');
   assert.equal(
     await app.byTestId('riskLevelContainerArrowId').getAttribute('data-asset'),
     'assets/graphics/arrow_up.png',
