@@ -24,7 +24,9 @@ describe('MyAnonymousInfoCubit', () => {
         },
       },
     });
+    expect(cubit.isRead).toBe(false);
     await cubit.fetchDiagnoses();
+    expect(cubit.isRead).toBe(true);
     expect(cubit.state).toHaveLength(1);
     await cubit.deleteDiagnosis(stored[0]!);
     expect(cubit.state).toEqual([]);
@@ -39,6 +41,8 @@ describe('MyAnonymousInfoCubit', () => {
     cubit.errors.subscribe((failure) => failures.push(failure));
     await cubit.fetchDiagnoses();
     expect(failures.map((failure) => failure.errorCode)).toEqual([ErrorCode.unknown]);
+    // The screen's placeholder waits for a list that was read.
+    expect(cubit.isRead).toBe(false);
   });
 
   it('reports a deletion that fails, and keeps listing the diagnosis', async () => {

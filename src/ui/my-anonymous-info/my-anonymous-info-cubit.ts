@@ -22,10 +22,19 @@ export interface MyAnonymousInfoCubitDependencies {
 /** State holder of My Anonymous Info: the submitted diagnoses, newest submission first. */
 export class MyAnonymousInfoCubit extends BaseCubit<readonly Diagnosis[]> {
   readonly #deps: MyAnonymousInfoCubitDependencies;
+  #read = false;
 
   constructor(dependencies: MyAnonymousInfoCubitDependencies) {
     super([]);
     this.#deps = dependencies;
+  }
+
+  /**
+   * Whether the list was read once: until then an empty state says nothing (the screen shows no placeholder,
+   * which would read as nothing reported, before or after a read that failed).
+   */
+  get isRead(): boolean {
+    return this.#read;
   }
 
   /**
@@ -34,7 +43,9 @@ export class MyAnonymousInfoCubit extends BaseCubit<readonly Diagnosis[]> {
    */
   async fetchDiagnoses(): Promise<void> {
     try {
-      this.emit(await this.#deps.diagnosesUseCase.call(EmptyParams.instance));
+      const diagnoses = await this.#deps.diagnosesUseCase.call(EmptyParams.instance);
+      this.#read = true;
+      this.emit(diagnoses);
     } catch (error) {
       logError(error, 'MyAnonymousInfoCubit:fetch failed');
       this.addError(error);

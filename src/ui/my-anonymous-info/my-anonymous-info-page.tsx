@@ -150,7 +150,7 @@ export function MyAnonymousInfoPage(): JSX.Element {
           {texts.diagnoses}
         </div>
         {diagnoses.length === 0 ? (
-          <NoDiagnosisPlaceholder />
+          cubit.isRead && <NoDiagnosisPlaceholder />
         ) : (
           <ul className="qn-anon-list" data-testid={KeyIds.myAnonymousInfoDiagnosesListId}>
             {diagnoses.map((diagnosis, index) => (
