@@ -137,8 +137,6 @@ function openHomeBoxesAhead(registry: Registry): void {
   }
 }
 
-export { ALERT_HAND_OVER_LIMIT_MS };
-
 /** Sends the completion of the exposure-check task `taskId` to the host. */
 function completeEnCheck(platform: Platform, taskId: string | null): void {
   completeTask(platform, HostChannels.enCheckTask, HostChannels.enCheckTaskCompleted, taskId);

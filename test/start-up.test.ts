@@ -14,7 +14,8 @@ import { RiskLevelUseCase } from '../src/domain/use-cases/risk-level/risk-level-
 import { Localizations, NoUserInterfaceError } from '../src/l10n/localizations';
 import { setLogSink } from '../src/log';
 import type { AppShell } from '../src/main';
-import { ALERT_HAND_OVER_LIMIT_MS, MAX_TASK_LISTEN_FAILURES } from '../src/main';
+import { MAX_TASK_LISTEN_FAILURES } from '../src/main';
+import { ALERT_HAND_OVER_LIMIT_MS } from '../src/domain/use-cases/exposure-state/update-exposure-state-use-case';
 import { HostChannels } from '../src/platform/host-channels';
 import { ScriptedNativeHost } from '../src/platform/testing/scripted-native-host';
 import { TestApp } from './support/test-app';

@@ -773,6 +773,10 @@ async function copyFrames(
       reads.push(read);
     }
   };
+  const endsInside = (offset: number) =>
+    new BoxCompactionError(
+      `Box "${box}" cannot be compacted: its file ends inside the frame at offset ${offset}`,
+    );
   const out = new Uint8Array(size);
   let outLength = 0;
   let outPosition = 0;
@@ -784,20 +788,13 @@ async function copyFrames(
     let remaining = frame.length;
     while (remaining > 0) {
       if (position < chunkStart || position >= chunkStart + chunk.length) {
-        if (windows[next] !== position) {
-          throw new BoxCompactionError(
-            `Box "${box}" cannot be compacted: its file ends inside the frame at offset ${frame.offset}`,
-          );
-        }
+        // Not where the next buffer starts: the buffer before ended short, at the end of the file.
+        if (windows[next] !== position) throw endsInside(frame.offset);
         readAhead(next + 1 + READ_AHEAD);
         chunk = await reads[next]!;
         chunkStart = position;
         next++;
-        if (chunk.length === 0) {
-          throw new BoxCompactionError(
-            `Box "${box}" cannot be compacted: its file ends inside the frame at offset ${frame.offset}`,
-          );
-        }
+        if (chunk.length === 0) throw endsInside(frame.offset);
       }
       const from = position - chunkStart;
       const n = Math.min(remaining, chunk.length - from, size - outLength);

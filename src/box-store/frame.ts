@@ -109,7 +109,8 @@ export function scanFrames(
 
 /**
  * The first half of a scan: walks the frame lengths and checks every checksum, up to the first cut-off
- * frame, bad checksum or length below 8 (a tail of zero bytes alone counts as cut off). Nothing is decoded, so this runs as one tight loop over the file.
+ * frame, bad checksum or length below 8 (a tail of zero bytes alone counts as cut off). Nothing is decoded,
+ * so this runs as one tight loop over the file.
  */
 export function checkFrames(data: Uint8Array): CheckedFrames {
   const view = new DataView(data.buffer, data.byteOffset, data.byteLength);

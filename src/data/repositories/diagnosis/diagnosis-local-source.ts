@@ -50,20 +50,25 @@ export class DiagnosisLocalSource {
     this.#boxes = boxes;
   }
 
-  #opened: Promise<Box> | undefined;
+  /** The first opening of the box in the process and its compaction (`compactAway` never fails). */
+  #firstOpening: Promise<void> | undefined;
 
   /**
    * The box; at its first opening in the process, compacted when it holds superseded frames: a process that
    * ended between a write that dropped a code or token and the compaction after it left them in the file.
    */
   #box(): Promise<Box> {
-    this.#opened ??= this.#boxes.openBox(DIAGNOSIS_BOX).then(async (box) => {
-      await compactAway(box, 'DiagnosisLocalSource');
-      return box;
-    });
-    // A failed open is not kept: the next call opens again.
-    this.#opened.catch(() => (this.#opened = undefined));
-    return this.#opened.then(() => this.#boxes.openBox(DIAGNOSIS_BOX));
+    if (this.#firstOpening === undefined) {
+      const opening = this.#boxes
+        .openBox(DIAGNOSIS_BOX)
+        .then((box) => compactAway(box, 'DiagnosisLocalSource'));
+      // A failed open is not kept: the next call opens again.
+      opening.catch(() => {
+        if (this.#firstOpening === opening) this.#firstOpening = undefined;
+      });
+      this.#firstOpening = opening;
+    }
+    return this.#firstOpening.then(() => this.#boxes.openBox(DIAGNOSIS_BOX));
   }
 
   /** The submitted diagnoses, latest `submitDate` first. */

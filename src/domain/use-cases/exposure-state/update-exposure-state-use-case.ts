@@ -83,6 +83,15 @@ function isNewer(next: Date | undefined, previous: Date | undefined): next is Da
   return next !== undefined && (previous === undefined || next.getTime() > previous.getTime());
 }
 
+/** `next` with the low exposure day of `previous` (a low alert that was not given keeps its day back). */
+function withLowDayOf(next: RiskMetrics, previous: RiskMetrics | undefined): RiskMetrics {
+  return new RiskMetrics({
+    leastRecentHighExposureDate: next.leastRecentHighExposureDate,
+    mostRecentHighExposureDate: next.mostRecentHighExposureDate,
+    mostRecentLowExposureDate: previous?.mostRecentLowExposureDate,
+  });
+}
+
 /** Starts an analytics event without waiting; its failure is only logged. */
 function track(event: Promise<void>): void {
   event.catch((error: unknown) => logError(error, `${MARK}: analytics event failed`));
@@ -198,7 +207,7 @@ export class UpdateExposureStateUseCase implements UseCase<void> {
         showLow = await d.settings.showLowExposureNotifications();
       } catch (error) {
         // The high alert is under way: its day is stored as alerted, the low day stays as it was.
-        await this.#store(next, previous, highAlert, undefined, true).catch((storing: unknown) =>
+        await this.#storeAfter(withLowDayOf(next, previous), [highAlert]).catch((storing: unknown) =>
           logError(storing, `${MARK}: storing the risk metrics failed`),
         );
         throw error;
@@ -211,36 +220,24 @@ export class UpdateExposureStateUseCase implements UseCase<void> {
       }
     }
 
-    await this.#store(next, previous, highAlert, lowAlert);
+    await this.#storeAfter(next, [highAlert, lowAlert]);
     log(`${MARK}:setRiskMetrics`);
   }
 
   /**
-   * Stores `next` once the alerts of the run were handed over (for `ALERT_HAND_OVER_LIMIT_MS` at most: a
+   * Stores `metrics` once the alerts of the run were handed over (for `ALERT_HAND_OVER_LIMIT_MS` at most: a
    * facility that never answers must not hold the check). An alert the facility refused is not tried again
    * (a phone whose notifications are off refuses every one): its day is stored all the same, and the home
-   * screen shows it. With `keepPreviousLow` the low day stays that of `previous`.
+   * screen shows it.
    */
-  async #store(
-    next: RiskMetrics,
-    previous: RiskMetrics | undefined,
-    highAlert: Promise<boolean> | undefined,
-    lowAlert: Promise<boolean> | undefined,
-    keepPreviousLow = false,
-  ): Promise<void> {
-    const metrics = keepPreviousLow
-      ? new RiskMetrics({
-          leastRecentHighExposureDate: next.leastRecentHighExposureDate,
-          mostRecentHighExposureDate: next.mostRecentHighExposureDate,
-          mostRecentLowExposureDate: previous?.mostRecentLowExposureDate,
-        })
-      : next;
-    if (highAlert !== undefined || lowAlert !== undefined) {
+  async #storeAfter(metrics: RiskMetrics, alerts: (Promise<boolean> | undefined)[]): Promise<void> {
+    const started = alerts.filter((alert) => alert !== undefined);
+    if (started.length > 0) {
       let cancel: CancelTimer = () => undefined;
       const limit = new Promise<'late'>((resolve) => {
         cancel = this.deps.timers.schedule(ALERT_HAND_OVER_LIMIT_MS, () => resolve('late'));
       });
-      const handedOver = await Promise.race([Promise.all([highAlert, lowAlert]), limit]);
+      const handedOver = await Promise.race([Promise.all(started), limit]);
       cancel();
       if (handedOver === 'late')
         log(`${MARK}: an alert is still being handed over; the risk metrics are stored`);
